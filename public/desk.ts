@@ -1,0 +1,3 @@
+// Desk page entry.
+const root = document.getElementById('app');
+if (root) root.setAttribute('data-ready', 'true');

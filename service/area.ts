@@ -1,0 +1,36 @@
+import type { Db } from './db.js';
+import type { EventHub } from './events.js';
+import type { RouteDef } from './router.js';
+
+export interface ServiceOptions {
+  /** Port to listen on; 0 (the default) picks a free one. */
+  port?: number;
+  /** Data folder; `:memory:` keeps nothing. */
+  dataDir?: string;
+  /** Built page to serve. */
+  staticDir?: string;
+  /** Turns on the test-only routes (pushing events, minting tokens). */
+  testHooks?: boolean;
+  /** Fixed desk key (tests only); by default a fresh random key per start. */
+  key?: string;
+  /** Scripted AI and the sample library (npm run demo). */
+  demo?: boolean;
+  /** Extra areas beyond the built-in ones (tests). */
+  areas?: AreaFactory[];
+}
+
+/** What every area of the service is built from. */
+export interface ServiceDeps {
+  db: Db;
+  events: EventHub;
+  options: Readonly<ServiceOptions>;
+  /** Filled once the server listens. */
+  origin: () => string;
+}
+
+export interface Area {
+  routes: RouteDef[];
+  close?(): void | Promise<void>;
+}
+export type AreaFactory = (deps: ServiceDeps) => Area;
+
