@@ -26,10 +26,14 @@ export interface ServiceDeps {
   options: Readonly<ServiceOptions>;
   /** Filled once the server listens. */
   origin: () => string;
+  /** Every area's contribution to the desk state record, merged. */
+  stateFields: () => Record<string, unknown>;
 }
 
 export interface Area {
   routes: RouteDef[];
+  /** Fields this area adds to the desk state record (merged in area order). */
+  state?(): Record<string, unknown>;
   close?(): void | Promise<void>;
 }
 export type AreaFactory = (deps: ServiceDeps) => Area;

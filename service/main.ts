@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PREFIX, EVENTS_PATH, KEY_HEADER, KEY_QUERY, TEST_PUSH_PATH } from '../public/js/wire.js';
-import type { ServiceDeps, ServiceOptions } from './area.js';
+import type { Area, ServiceDeps, ServiceOptions } from './area.js';
 import { AREAS } from './areas/index.js';
 import { openDatabase } from './db.js';
 import { createEventHub } from './events.js';
@@ -45,9 +45,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const db = openDatabase(options.dataDir ?? defaultDataDir());
   const events = createEventHub();
   let origin = '';
-  const deps: ServiceDeps = { db, events, options, origin: () => origin };
-
-  const areas = [...AREAS, ...(options.areas ?? [])].map((make) => make(deps));
+  const areas: Area[] = [];
+  const deps: ServiceDeps = {
+    db,
+    events,
+    options,
+    origin: () => origin,
+    stateFields: () => Object.assign({}, ...areas.map((a) => a.state?.() ?? {})),
+  };
+  for (const make of [...AREAS, ...(options.areas ?? [])]) areas.push(make(deps));
   const routes: RouteDef[] = areas.flatMap((a) => a.routes);
   if (options.testHooks) {
     routes.push({
