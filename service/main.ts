@@ -90,6 +90,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         return;
       }
       const found = router.match(req.method ?? 'GET', path);
+      const open = found !== null && 'route' in found && found.route.open === true;
+      if (!open) {
+        // The key is checked before anything else is said about the path.
+        const given = req.headers[KEY_HEADER.toLowerCase()];
+        if (typeof given !== 'string' || !sameSecret(given, key)) {
+          sendError(res, 401, 'The desk key is missing or wrong.');
+          return;
+        }
+      }
       if (!found) {
         sendError(res, 404, 'There is no such desk operation.');
         return;
@@ -98,13 +107,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         res.setHeader('Allow', found.allowed.join(', '));
         sendError(res, 405, 'That method is not allowed here.');
         return;
-      }
-      if (!found.route.open) {
-        const given = req.headers[KEY_HEADER.toLowerCase()];
-        if (typeof given !== 'string' || !sameSecret(given, key)) {
-          sendError(res, 401, 'The desk key is missing or wrong.');
-          return;
-        }
       }
       const value = await found.route.handler(makeContext(req, res, url, found.params));
       if (value === NO_REPLY || res.headersSent) return;

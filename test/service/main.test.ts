@@ -27,10 +27,11 @@ describe('desk key', () => {
   });
 
   it.each([
-    ['no key', {}],
-    ['a wrong key', { [KEY_HEADER]: 'x'.repeat(43) }],
-  ])('refuses an API call with %s (401, JSON error)', async (_, headers) => {
-    const r = await raw(svc.port, 'POST', '/api/echo/1', { headers, body: '{}' });
+    ['no key', {}, undefined],
+    ['no key on an unknown path', {}, '/api/nothing'],
+    ['a wrong key', { [KEY_HEADER]: 'x'.repeat(43) }, undefined],
+  ])('refuses an API call with %s (401, JSON error)', async (_, headers, path = '/api/echo/1') => {
+    const r = await raw(svc.port, 'POST', path, { headers, body: '{}' });
     expect(r.status).toBe(401);
     expect(typeof r.json().error).toBe('string');
   });
