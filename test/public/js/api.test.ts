@@ -119,7 +119,7 @@ describe('send', () => {
 
   it('fails with status 0 and no body when nothing answers', async () => {
     setup({ reply: () => Promise.reject(new TypeError('Failed to fetch')) });
-    const err = await get('/api/x').catch((e) => e);
+    const err = (await get('/api/x').catch((e: unknown) => e)) as ApiError;
     expect(err).toBeInstanceOf(ApiError);
     expect(err).toMatchObject({ status: 0, message: NO_ANSWER_TEXT, body: undefined });
   });
@@ -149,7 +149,7 @@ describe('send', () => {
     ['a JSON list', 500, '[1,2]', 'The desk answered 500.'],
   ])('failure message from %s', async (_, status, text, message) => {
     setup({ reply: () => new Response(text, { status }) });
-    const err = await get('/api/x').catch((e) => e);
+    const err = (await get('/api/x').catch((e: unknown) => e)) as ApiError;
     expect(err).toBeInstanceOf(ApiError);
     expect(err.status).toBe(status);
     expect(err.message).toBe(message);
@@ -157,7 +157,7 @@ describe('send', () => {
 
   it('keeps the failure body for callers', async () => {
     setup({ reply: () => new Response('{"ok":false,"kind":"refused","line":"No."}', { status: 409 }) });
-    const err = await post('/api/x').catch((e) => e);
+    const err = (await post('/api/x').catch((e: unknown) => e)) as ApiError;
     expect(err.body).toEqual({ ok: false, kind: 'refused', line: 'No.' });
   });
 });
