@@ -24,6 +24,8 @@ export interface ServiceDeps {
   db: Db;
   events: EventHub;
   options: Readonly<ServiceOptions>;
+  /** The desk key of this run (handed out only by the login token exchange). */
+  key: () => string;
   /** Filled once the server listens. */
   origin: () => string;
   /** Every area's contribution to the desk state record, merged. */

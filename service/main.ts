@@ -50,6 +50,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     db,
     events,
     options,
+    key: () => key,
     origin: () => origin,
     stateFields: () => Object.assign({}, ...areas.map((a) => a.state?.() ?? {})),
   };
