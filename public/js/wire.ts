@@ -147,3 +147,76 @@ export const LOGIN_KEY_FIELD = 'key';
 export const EXAM_POOL = 'exam';
 /** Content type of a raw file upload. */
 export const UPLOAD_TYPE = 'application/octet-stream';
+
+// ---- Pushed events, session states and stream words -------------------------
+// Kind words of the events on the stream (the `type` field). Several are also the store
+// topic they publish: session, usage, wrapup, maker, files, kept and signed-out.
+export const EVENT = Object.freeze({
+  session: 'session',
+  text: 'text',
+  assistant: 'assistant',
+  user: 'user',
+  tool: 'tool',
+  usage: 'usage',
+  rate: 'rate',
+  notice: 'notice',
+  wrapup: 'wrapup',
+  result: 'result',
+  apply: 'apply',
+  practice: 'practice',
+  maker: 'maker',
+  batch: 'batch',
+  files: 'files',
+  reading: 'reading',
+  creator: 'creator',
+  kept: 'kept',
+  signedOut: 'signed-out',
+  courses: 'courses',
+} as const);
+
+/** Field names of event records that the kinds above carry beyond `type`. */
+export const EVENT_FIELD = Object.freeze({
+  /** "text": the streamed piece. */
+  piece: 'delta',
+  /** "assistant": the message is still arriving. */
+  streaming: 'streaming',
+  /** "user": the message asked for a save. */
+  save: 'save',
+  /** "tool": the tool's name and the input it was called with. */
+  toolName: 'name',
+  toolInput: 'input',
+  /** usage: the two counts that become contextBase and chatBudget. */
+  contextBase: 'contextBase',
+  chatBudget: 'chatBudget',
+  /** rate: the limit's status word and its reset time (seconds, milliseconds or a date text). */
+  rateStatus: 'status',
+  rateResetsAt: 'resetsAt',
+  /** "result": how long the turn took. */
+  durationMs: 'durationMs',
+  /** session: what the session waits for. */
+  waitingFor: 'waitingFor',
+  /** signed-out: the line for the signed-out screen. */
+  line: 'line',
+  /** "notice": identifier, level, further lines, the fix-setup flag and photos to put back. */
+  noticeId: 'id',
+  noticeLevel: 'level',
+  noticeDetails: 'details',
+  noticeFix: 'fix',
+  noticePhotos: 'photos',
+} as const);
+
+/** Session states: the starting, idle live, working, ended and failed states. */
+export const SESSION_STATE = Object.freeze({
+  starting: 'starting',
+  ready: 'ready',
+  busy: 'busy',
+  ended: 'ended',
+  error: 'error',
+} as const);
+/** The reason of a session that another computer or chat took over. */
+export const TAKEN_OVER_REASON = 'taken_over';
+/** Role words of chat messages (also the kinds of saved messages in the transcript). */
+export const ROLE_USER = 'user';
+export const ROLE_TUTOR = 'assistant';
+/** The chat item kind of a tool call. */
+export const TOOL_ITEM = 'tool';
