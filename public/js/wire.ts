@@ -213,8 +213,8 @@ export const SESSION_STATE = Object.freeze({
   ended: 'ended',
   error: 'error',
 } as const);
-/** The reason of a session that another computer or chat took over. */
-export const TAKEN_OVER_REASON = 'taken_over';
+/** The reason of a session that another computer or chat took over; also the id of its notice. */
+export const TAKEN_OVER_REASON = 'taken-over';
 /** Role words of chat messages (also the kinds of saved messages in the transcript). */
 export const ROLE_USER = 'user';
 export const ROLE_TUTOR = 'assistant';
