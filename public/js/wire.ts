@@ -220,3 +220,132 @@ export const ROLE_USER = 'user';
 export const ROLE_TUTOR = 'assistant';
 /** The chat item kind of a tool call. */
 export const TOOL_ITEM = 'tool';
+
+// ---- Session liveness ---------------------------------------------------------
+/** The service's word for "no session at all". */
+export const SESSION_NONE = 'none';
+/** States of a session that is open: starting, the idle live state and the working state. */
+export const LIVE_SESSION_STATES: readonly string[] = Object.freeze([SESSION_STATE.starting, SESSION_STATE.ready, SESSION_STATE.busy]);
+/** States in which the state record carries no live session. */
+export const NO_SESSION_STATES: readonly string[] = Object.freeze([SESSION_NONE, SESSION_STATE.ended]);
+
+// ---- Desk state record fields ---------------------------------------------------
+// Reply fields of the state, course, map and takeover records that are named only by role.
+export const STATE_FIELDS = Object.freeze({
+  /** The session record of the state reply, and its fields. */
+  session: 'session',
+  sessionState: 'state',
+  courseId: 'courseId',
+  model: 'model',
+  startedAt: 'startedAt',
+  frame: 'frame',
+  waitingFor: 'waitingFor',
+  busy: 'busy',
+  usage: 'usage',
+  recordedParts: 'recordedParts',
+  checkpoint: 'checkpoint',
+  checkpointDue: 'checkpointDue',
+  /** Top-level course-list error fields, and the course block's own. */
+  coursesError: 'coursesError',
+  error: 'error',
+  /** The record of calls waiting for the student's answer (its `applies` list). */
+  pendingRecord: 'pending',
+  /** Two further fields that may carry the problem list. */
+  setupProblems: 'setupProblems',
+  issues: 'issues',
+  /** A problem's message fields (first present wins), fix and action. */
+  problemMessages: Object.freeze(['message', 'text', 'error']) as readonly string[],
+  problemFix: 'fix',
+  problemAction: 'action',
+  username: 'username',
+  readOnly: 'readOnly',
+  newDeskReady: 'newDeskReady',
+  downloadAvailable: 'downloadAvailable',
+  setupFirstRun: 'setupFirstRun',
+  settings: 'settings',
+  /** Settings record fields. */
+  checkpoints: 'checkpoints',
+  chime: 'chime',
+  startMode: 'startMode',
+  tutorHelp: 'tutorHelp',
+  /** Course record fields. */
+  courseCode: 'code',
+  courseKind: 'kind',
+  courseCounts: 'counts',
+  lastActivity: 'lastActivity',
+  resumeHere: 'resumeHere',
+  openItems: 'openItems',
+  examDate: 'date',
+  examStart: 'start',
+  examPlace: 'place',
+  /** Counts record: the service's names of the three counts. */
+  countSolid: 'solid',
+  countPartly: 'partly',
+  countUntouched: 'untouched',
+  /** Map record fields. */
+  topics: 'topics',
+  dueCount: 'dueCount',
+  nextExam: 'nextExam',
+  family: 'family',
+  title: 'title',
+  band: 'band',
+  ignored: 'ignored',
+  examItems: 'examItems',
+  weight: 'weight',
+  focusList: 'ideas',
+  focusWhy: 'why',
+  /** Idea status fields. */
+  right: 'right',
+  tried: 'tried',
+  due: 'due',
+  notTried: 'notTried',
+  lastTried: 'lastTried',
+  /** Takeover and lock-notice fields. */
+  takeoverText: 'text',
+  takeoverDevice: 'device',
+  takeoverReason: 'reason',
+  noticeLevel: 'level',
+} as const);
+
+/** Fixed words of the state record. */
+export const SHORT_SESSION = 'short';
+export const OWN_COURSE = 'own';
+export const EXAM_KIND = 'exam';
+export const RESIT_KIND = 'resit';
+/** Start modes, tutor help and tutor length values the settings accept. */
+export const START_MODE_WORDS: readonly string[] = Object.freeze(['choose', 'recommended', 'resume']);
+export const TUTOR_HELP_VALUES: readonly string[] = Object.freeze(['explain', 'hints']);
+export const TUTOR_LENGTH_VALUES: readonly string[] = Object.freeze(['short', 'normal', 'long']);
+
+// ---- Tutor session (session area and session actions) -------------------------
+/** Ids of the session notices the service pushes. */
+export const SESSION_NOTICE = Object.freeze({
+  /** A tutor turn failed; its retry repeats the last message or door. */
+  turn: 'turn',
+  /** Claude Code is missing or signed out. */
+  aiSetup: 'ai-setup',
+} as const);
+/** Reasons a session ended with, besides the taken-over reason. */
+export const SESSION_REASON = Object.freeze({
+  closed: 'closed',
+  missing: 'missing',
+  signedOut: 'signed_out',
+} as const);
+/** Reply fields of the session calls (start: state, start time, course id, reason; wrap-up done: kind). */
+export const SESSION_REPLY = Object.freeze({
+  state: 'state',
+  sessionId: 'sessionId',
+  startedAt: 'startedAt',
+  courseId: 'courseId',
+  reason: 'reason',
+  kind: 'kind',
+  wrapup: 'wrapup',
+} as const);
+/** Takeover record fields named by role: its course id and model. */
+export const TAKEOVER_FIELDS = Object.freeze({ courseId: 'courseId', model: 'model', when: 'when' } as const);
+/** Decisions the student can give a tutor's apply request. */
+export const APPLY_DECISIONS: readonly string[] = Object.freeze(['apply', 'decline']);
+/** Settings the session area reads: which AI runner, and where the Claude Code program is. */
+export const AI_SETTINGS = Object.freeze({ runner: 'aiRunner', claudePath: 'claudePath' } as const);
+/** Test-only: another computer takes the live session over (stands in for the Kavelo server's word). */
+export const TEST_TAKEOVER_PATH = '/api/test/take-over';
