@@ -15,6 +15,8 @@ export interface ServiceOptions {
   key?: string;
   /** Scripted AI and the sample library (npm run demo). */
   demo?: boolean;
+  /** The AI runner to use instead of the one the settings name (tests). */
+  ai?: import('./ai/runner.js').AiRunner;
   /** Extra areas beyond the built-in ones (tests). */
   areas?: AreaFactory[];
 }
