@@ -1,0 +1,4 @@
+// The feature groups of actions, in the order the store adds them. One line per group.
+import type { ActionGroup } from './kit.js';
+
+export const ACTION_GROUPS: ActionGroup[] = [];
