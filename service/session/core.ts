@@ -11,6 +11,7 @@ import {
   SESSION_STATE,
   TAKEN_OVER_REASON,
 } from '../../public/js/wire.js';
+import { DEFAULT_MODEL } from '../../public/js/data.js';
 import type { AiEvent, AiHealth, AiImage, AiRunner, AiTurn } from '../ai/runner.js';
 import type { Db } from '../db.js';
 import { migrate } from '../db.js';
@@ -415,7 +416,7 @@ export function createSessionCore(opts: SessionCoreOptions) {
           aiNotice(h);
           throw new HttpError(503, h.error);
         }
-        s = openSession(courseId, model ?? 'sonnet-medium', null);
+        s = openSession(courseId, model ?? DEFAULT_MODEL, null);
         push(sessionEvent());
       }
       if (busy()) throw new HttpError(409, BUSY_TEXT);
