@@ -220,6 +220,15 @@ export const ROLE_USER = 'user';
 export const ROLE_TUTOR = 'assistant';
 /** The chat item kind of a tool call. */
 export const TOOL_ITEM = 'tool';
+/** The openLink word that asks for the new desk's download (the desk line's button). */
+export const OPEN_LINK_NEW_DESK = 'new-desk';
+/** State reply fields the state load reads as they came: the signed-out line, the account hold and its date, the unconfirmed deletion flag. */
+export const STATE_LOAD_FIELDS = Object.freeze({
+  signedOut: 'signedOut',
+  hold: 'hold',
+  deleteAfter: 'deleteAfter',
+  unconfirmed: 'deleteUnconfirmed',
+} as const);
 
 // ---- Session liveness ---------------------------------------------------------
 /** The service's word for "no session at all". */

@@ -471,3 +471,9 @@ export function createReducer(kit: ReduceKit): Reducer {
     endTakeover,
   };
 }
+
+/** The store group that provides the reducer (`store.reduce` runs `actions.reduce`) and `endTakeover`. */
+export function reduceGroup(kit: ReduceKit): { reduce: Reducer['reduce']; endTakeover: Reducer['endTakeover'] } {
+  const r = createReducer(kit);
+  return { reduce: r.reduce, endTakeover: r.endTakeover };
+}
