@@ -5,7 +5,5 @@ import { runJob } from './read/job.js';
 
 if (parentPort) {
   const port = parentPort;
-  const result = await runJob(workerData);
-  port.postMessage(result);
-  port.close();
+  port.postMessage(await runJob(workerData));
 }

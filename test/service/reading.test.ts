@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanResult, readStudentFile } from '../../service/reading.js';
 import { makeDocx, wp, wr } from '../helpers/office.js';
-import { makePdf } from '../helpers/pdf.js';
+import { makePdf } from '../helpers/text-pdf.js';
 import { builtReadWorker } from '../helpers/read-worker.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'reading-'));

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { READERS, runJob } from '../../../lib/read/job.js';
 import { WORKER_KINDS } from '../../../public/js/file-kinds.js';
 import { makeDocx, makePptx, makeXlsx, wp, wr } from '../../helpers/office.js';
-import { makePdf } from '../../helpers/pdf.js';
+import { makePdf } from '../../helpers/text-pdf.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'read-job-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPdf, type PdfReader } from '../../../lib/read/pdf.js';
-import { makePdf } from '../../helpers/pdf.js';
+import { makePdf } from '../../helpers/text-pdf.js';
 
 const codeOf = async (p: Promise<unknown>) => p.then(() => 'none', (e) => (e as { code?: string }).code);
 
