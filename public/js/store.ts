@@ -6,36 +6,13 @@ import type { CourseSummary } from './data.js';
 import { LIVE_SESSION_STATES } from './wire.js';
 import { ACTION_GROUPS } from './store/groups.js';
 import type { ActionGroup, Actions, StoreDeps, StoreKit } from './store/kit.js';
-import { initialApp, type App, type Notice, type NoticeLevel } from './store/state.js';
+import { CHIME_SAVE_FAILED, initialApp, LOCK_NOTICE_ID, TOAST_MS, TOPIC, type App, type Notice, type NoticeLevel } from './store/state.js';
 import { readUnseen, type SessionStore } from './store/unseen.js';
 
 export type { App, MapEntry, Notice, NoticeLevel, SessionRecord, Toast, Draft } from './store/state.js';
-export { CONNECTION_START } from './store/state.js';
+export { CHIME_SAVE_FAILED, CONNECTION_START, LOCK_NOTICE_ID, SEQ_MAP, SEQ_RECORD, TOAST_MS, TOPIC } from './store/state.js';
 export type { ActionFn, ActionGroup, Actions, StoreDeps, StoreKit } from './store/kit.js';
 export { CONNECT_APPS, UNSEEN_KEY, readUnseen, writeUnseen } from './store/unseen.js';
-
-/** A good toast clears itself after this long. */
-export const TOAST_MS = 6000;
-/** The notice id whose dismissal is remembered for the session it was about. */
-export const LOCK_NOTICE_ID = 'lock-unavailable';
-/** Request counter kinds of the frame. */
-export const SEQ_MAP = 'map';
-export const SEQ_RECORD = 'record';
-
-/** Topics of the frame's own records. */
-export const TOPIC = Object.freeze({
-  state: 'state',
-  notices: 'notices',
-  toast: 'toast',
-  pending: 'pending',
-  map: 'map',
-  record: 'record',
-  maker: 'maker',
-  hold: 'hold',
-  fixMap: 'fix-map',
-} as const);
-
-export const CHIME_SAVE_FAILED = (on: boolean): string => `The chime could not be turned ${on ? 'on' : 'off'}. Try again.`;
 
 export interface Store {
   app: App;

@@ -49,6 +49,31 @@ export interface Draft {
   images: unknown[];
 }
 
+// Words of the frame, kept in this leaf module so feature groups can import them at load
+// without going through the store module (which imports the groups).
+/** A good toast clears itself after this long. */
+export const TOAST_MS = 6000;
+/** The notice id whose dismissal is remembered for the session it was about. */
+export const LOCK_NOTICE_ID = 'lock-unavailable';
+/** Request counter kinds of the frame. */
+export const SEQ_MAP = 'map';
+export const SEQ_RECORD = 'record';
+
+/** Topics of the frame's own records. */
+export const TOPIC = Object.freeze({
+  state: 'state',
+  notices: 'notices',
+  toast: 'toast',
+  pending: 'pending',
+  map: 'map',
+  record: 'record',
+  maker: 'maker',
+  hold: 'hold',
+  fixMap: 'fix-map',
+} as const);
+
+export const CHIME_SAVE_FAILED = (on: boolean): string => `The chime could not be turned ${on ? 'on' : 'off'}. Try again.`;
+
 /** The first word of the event stream's status, before start-up opens it. */
 export const CONNECTION_START = 'connecting';
 
