@@ -17,6 +17,8 @@ export interface ServiceOptions {
   demo?: boolean;
   /** The AI runner to use instead of the one the settings name (tests). */
   ai?: import('./ai/runner.js').AiRunner;
+  /** Settings of the sandbox windows (tests; otherwise taken from the environment). */
+  sandbox?: import('./sandbox-host.js').SandboxHostOptions;
   /** Extra areas beyond the built-in ones (tests). */
   areas?: AreaFactory[];
 }

@@ -1,6 +1,7 @@
 import type { AreaFactory } from '../area.js';
 import { courseMapArea } from './course-map.js';
 import { loginArea } from './login.js';
+import { sandboxArea } from './sandbox.js';
 import { settingsArea } from './settings.js';
 import { stateArea } from './state.js';
 
@@ -10,4 +11,5 @@ export const AREAS: AreaFactory[] = [
   stateArea,
   settingsArea,
   courseMapArea,
+  sandboxArea,
 ];
