@@ -274,6 +274,11 @@ describe('action groups', () => {
     expect(make({ groups: [g1, g2] }).store.actions.hello()).toBe('world');
   });
 
+  it('builds with the registered groups: no name twice, the frame kept', () => {
+    const { store } = make({ groups: undefined });
+    for (const name of ['notice', 'dismiss', 'toast', 'guard', 'course', 'sessionLive']) expect(store.actions[name]).toBeTypeOf('function');
+  });
+
   it('refuses a name used twice', () => {
     expect(() => make({ groups: [() => ({ toast: () => 0 })] })).toThrow(/toast/);
   });
