@@ -2,8 +2,10 @@
 import type { ActionGroup } from './kit.js';
 import { loadGroup } from './load.js';
 import { reduceGroup } from './reduce.js';
+import { sessionGroup } from './session.js';
 
 export const ACTION_GROUPS: ActionGroup[] = [
   reduceGroup,
   loadGroup,
+  sessionGroup,
 ];
