@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanResult, readStudentFile } from '../../service/reading.js';
 import { makeDocx, wp, wr } from '../helpers/office.js';
 import { makePdf } from '../helpers/text-pdf.js';
-import { builtReadWorker } from '../helpers/read-worker.js';
+import { buildReadWorker, type BuiltWorker } from '../helpers/read-worker.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'reading-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -17,10 +17,13 @@ const file = (name: string, bytes: Uint8Array | string) => {
 /** A stand-in worker script that misbehaves in one way. */
 const script = (name: string, body: string) => file(name, `import { parentPort } from 'node:worker_threads';\n${body}\n`);
 
+let built: BuiltWorker | undefined;
 let workerPath = '';
 beforeAll(async () => {
-  workerPath = await builtReadWorker();
+  built = await buildReadWorker();
+  workerPath = built.path;
 }, 60_000);
+afterAll(() => built?.dispose());
 
 describe('readStudentFile with the real worker', () => {
   it('reads a PDF and a Word file through a worker thread', async () => {
