@@ -2,6 +2,7 @@ import type { AreaFactory } from '../area.js';
 import { courseMapArea } from './course-map.js';
 import { loginArea } from './login.js';
 import { sandboxArea } from './sandbox.js';
+import { sessionArea } from './session.js';
 import { settingsArea } from './settings.js';
 import { stateArea } from './state.js';
 
@@ -12,4 +13,5 @@ export const AREAS: AreaFactory[] = [
   settingsArea,
   courseMapArea,
   sandboxArea,
+  sessionArea,
 ];
