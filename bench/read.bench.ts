@@ -58,7 +58,8 @@ export default async function bench(): Promise<void> {
     const docx = await timeReads({ kind: 'docx', path: docxPath, name: 'long.docx' });
     console.log(`docx ${DOCX_PARAGRAPHS.toLocaleString('en-GB')} paragraphs: ${docx.ms.toFixed(0)} ms → ${per(docx.chars, docx.ms)} chars/s (${docx.pages} pages)`);
     const xlsx = await timeReads({ kind: 'xlsx', path: xlsxPath, name: 'big.xlsx' });
-    console.log(`xlsx ${(XLSX_ROWS * XLSX_COLUMNS).toLocaleString('en-GB')} cells: ${xlsx.ms.toFixed(0)} ms → ${per(xlsx.chars, xlsx.ms)} chars/s (${xlsx.pages} page)`);
+    const cells = XLSX_ROWS * XLSX_COLUMNS;
+    console.log(`xlsx ${cells.toLocaleString('en-GB')} cells: ${xlsx.ms.toFixed(0)} ms → ${per(xlsx.chars, xlsx.ms)} chars/s of page text, ${per(cells, xlsx.ms)} cells/s read`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

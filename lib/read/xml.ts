@@ -54,7 +54,6 @@ export function localName(name: string): string {
   return colon === -1 ? name : name.slice(colon + 1);
 }
 
-const LT = 0x3c;
 const GT = 0x3e;
 const QUOT = 0x22;
 const APOS = 0x27;
