@@ -5,6 +5,7 @@ import { h, icon } from './dom.js';
 import { STREAM_CLOSED, STREAM_OPEN, STREAM_RECONNECTING, STREAM_RETRYING, type connectEvents } from './events.js';
 import { courseHref, HOME_HREF, LOGIN_HREF, parseRoute, SETUP_HREF, type Route } from './route.js';
 import { TOPIC_EVENT, TOPIC_STREAM, TOPIC_TURN_DONE } from './store/reduce.js';
+import type { ActionFn } from './store/kit.js';
 import type { App, Notice } from './store/state.js';
 import * as defaultScreens from './views/screens.js';
 import type { BarElement, Crumb, View } from './views/screens.js';
@@ -41,10 +42,10 @@ const SCREEN_ROUTES: ReadonlySet<string> = new Set(['courses', 'course', 'record
 const STUB_BAR_ROUTES: ReadonlySet<string> = new Set(['session', 'setup', 'login']);
 const NO_SEARCH_ROUTES: ReadonlySet<string> = new Set(['catalogue', 'settings', 'create', 'plan', 'start', 'exam', 'fix']);
 
-type Action = (...args: never[]) => unknown;
 export interface DeskStore {
   app: App;
-  actions: Record<string, Action | undefined>;
+  /** Actions of groups not built yet are absent. */
+  actions: Record<string, ActionFn | undefined>;
   subscribe(listener: (topic: string) => void): () => void;
   emit(topic: string): void;
   reduce(event: unknown, replay?: boolean): void;
@@ -89,7 +90,13 @@ export interface Frame {
   shown(): { route: Route | null; view: View | null; panel: HTMLElement | null; bar: BarElement | null };
 }
 
-const cssValue = (v: string) => v.replace(/["\\]/g, '\\$&');
+/** The element with this `data-slot` (and `data-frame`, when given), compared as values, not as a selector. */
+function bySlot(scope: Element, slot: string, frame?: string): HTMLElement | null {
+  for (const el of scope.querySelectorAll<HTMLElement>('[data-slot]')) {
+    if (el.dataset.slot === slot && (frame === undefined || el.dataset.frame === frame)) return el;
+  }
+  return null;
+}
 
 export function createFrame(deps: FrameDeps): Frame {
   const { store, api, root } = deps;
@@ -472,7 +479,7 @@ export function createFrame(deps: FrameDeps): Frame {
     const slot = active instanceof HTMLElement ? active.dataset.slot : undefined;
     const wasShown = root.querySelector('.hold') !== null;
     root.replaceChildren(S.renderHold(store));
-    const again = slot ? root.querySelector<HTMLElement>(`[data-slot="${cssValue(slot)}"]`) : null;
+    const again = slot ? bySlot(root, slot) : null;
     if (again) again.focus();
     else if (!wasShown) root.querySelector<HTMLElement>('h1')?.focus();
     forgetRegions();
@@ -628,9 +635,7 @@ export function createFrame(deps: FrameDeps): Frame {
     if (id && WATCHED_IDS.has(id) && !doc.getElementById(id)) {
       doc.getElementById(FOCUS_FALLBACK_ID)?.focus();
     } else if (!id && slot && panel && active && !active.isConnected) {
-      let sel = `[data-slot="${cssValue(slot)}"]`;
-      if (frame !== undefined) sel += `[data-frame="${cssValue(frame)}"]`;
-      panel.querySelector<HTMLElement>(sel)?.focus();
+      bySlot(panel, slot, frame)?.focus();
     }
     if (id) {
       const again = doc.getElementById(id);
