@@ -305,14 +305,11 @@ function codeSpanHtml(content: string): string {
   return `<code class="md-inline-code">${escapeHtml(c)}</code>`;
 }
 
-/**
- * A run of N backticks, content, then a run of exactly N backticks. A run that finds no closing run
- * of its own length may still open with its last N - 1, N - 2, ... backticks, the rest staying text.
- */
+/** A run of N backticks, content, then the nearest run of exactly N backticks. */
 function liftCodeSpans(ctx: Context, s: string): string {
   if (!s.includes('`')) return s;
   const runs: Array<[number, number]> = [];
-  // Closing candidates by run length: maximal runs not at a line start (content ends with a character).
+  // Closing candidates by run length: runs not at a line start (content ends with a character).
   const closers = new Map<number, { at: number[]; next: number }>();
   for (let i = s.indexOf('`'); i >= 0; i = s.indexOf('`', i)) {
     let j = i;
@@ -337,18 +334,15 @@ function liftCodeSpans(ctx: Context, s: string): string {
     if (pos < done) continue;
     const start = pos + len;
     if (start >= s.length || s[start] === '\n') continue;
-    for (let n = len; n >= 1; n--) {
-      const close = firstCloser(n, start);
-      if (close < 0) continue;
-      const content = s.slice(start, close);
-      if (!content.includes('\n\n')) {
-        out.push(s.slice(done, start - n), slot(ctx, codeSpanHtml(content)));
-      } else {
-        out.push(s.slice(done, close + n));
-      }
-      done = close + n;
-      break;
+    const close = firstCloser(len, start);
+    if (close < 0) continue;
+    const content = s.slice(start, close);
+    if (content.includes('\n\n')) {
+      out.push(s.slice(done, close + len));
+    } else {
+      out.push(s.slice(done, pos), slot(ctx, codeSpanHtml(content)));
     }
+    done = close + len;
   }
   if (done === 0) return s;
   out.push(s.slice(done));
