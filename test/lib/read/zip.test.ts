@@ -93,6 +93,23 @@ describe('readZipParts', () => {
     expect((await readZipParts(mild, all)).get('a.xml')?.length).toBe(100 * KIB);
   });
 
+  it('takes a part at a ratio of exactly 100 and refuses one just past it', async () => {
+    // 772 seeded noise bytes then zeros: deflates to exactly 1024 bytes.
+    const noisy = (size: number) => {
+      const b = new Uint8Array(size);
+      let s = 1;
+      for (let i = 0; i < 772; i++) {
+        s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+        b[i] = s >>> 24;
+      }
+      return b;
+    };
+    const exact = await makeZip([{ name: 'a.xml', data: noisy(100 * KIB) }]);
+    expect((await readZipParts(exact, all)).get('a.xml')?.length).toBe(100 * KIB);
+    const past = await makeZip([{ name: 'a.xml', data: noisy(100 * KIB + 1) }]);
+    expect(await codeOf(readZipParts(past, all))).toBe('too_complex');
+  });
+
   it('refuses more than 4096 entries, by the archive count and by entries met', async () => {
     const many = await makeZip(Array.from({ length: ZIP_LIMITS.entries + 1 }, (_, i) => ({ name: `f${i}`, data: '', compress: false })));
     expect(await codeOf(readZipParts(many, only('none')))).toBe('too_complex');
