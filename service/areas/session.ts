@@ -1,5 +1,8 @@
 // The tutor session's routes: start, message, interrupt, close and its wrap-up, check, apply decisions.
-import { AI_SETTINGS, API_PATHS, TEST_TAKEOVER_PATH } from '../../public/js/wire.js';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AI_SETTINGS, API_PATHS, STATE_FIELDS, TEST_TAKEOVER_PATH } from '../../public/js/wire.js';
 import { pickRunner, runnerName } from '../ai/index.js';
 import type { AiRunner } from '../ai/runner.js';
 import type { Area, AreaFactory, ServiceDeps } from '../area.js';
@@ -9,13 +12,23 @@ import type { RouteDef } from '../router.js';
 import { createSessionCore } from '../session/core.js';
 import { readSettings } from './settings.js';
 
+/** The AI program's own working folder: never the desk's code or the student's files. */
+function tutorFolder(deps: ServiceDeps): string {
+  const dir = deps.options.dataDir;
+  const folder = dir && dir !== ':memory:' ? join(dir, 'tutor') : join(tmpdir(), 'kavelo-desk-tutor');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return folder;
+}
+
 /** The runner the settings name now; one instance per choice, so a scripted chat keeps its counters. */
 function runnerSource(deps: ServiceDeps): () => AiRunner {
   let held: { key: string; runner: AiRunner } | null = null;
+  let cwd: string | null = null;
   return () => {
     if (deps.options.ai) return deps.options.ai;
     const settings = readSettings(deps.db);
-    const choice = { demo: deps.options.demo, runner: settings[AI_SETTINGS.runner], claudePath: settings[AI_SETTINGS.claudePath] };
+    cwd ??= tutorFolder(deps);
+    const choice = { demo: deps.options.demo, runner: settings[AI_SETTINGS.runner], claudePath: settings[AI_SETTINGS.claudePath], cwd };
     const key = `${runnerName(choice)}:${String(choice.claudePath ?? '')}`;
     if (held?.key !== key) held = { key, runner: pickRunner(choice) };
     return held.runner;
@@ -29,6 +42,10 @@ export const sessionArea: AreaFactory = (deps): Area => {
     push: (e) => deps.events.push(e),
     runner: runnerSource(deps),
     courseTitle: (id) => (library ??= loadLibrary()).get(id)?.title ?? null,
+    style: () => {
+      const settings = readSettings(deps.db);
+      return { help: settings[STATE_FIELDS.tutorHelp], length: settings.tutorLength };
+    },
   });
   const body = async (ctx: { json(): Promise<unknown> }) => {
     const v = await ctx.json();

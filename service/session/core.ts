@@ -70,6 +70,8 @@ export interface SessionCoreOptions {
   runner: () => AiRunner;
   /** The title of a course, for the wrap-up. */
   courseTitle?: (courseId: string) => string | null;
+  /** The tutor style the student chose (help and length words). */
+  style?: () => { help?: unknown; length?: unknown };
   now?: () => Date;
 }
 
@@ -327,9 +329,17 @@ export function createSessionCore(opts: SessionCoreOptions) {
 
   function instructionsFor(s: SessionRow): string {
     const title = s.courseId ? opts.courseTitle?.(s.courseId) ?? s.courseId : null;
-    return title
-      ? `You are the student's tutor for the course "${title.replace(/["\n\r]/g, ' ')}" in the Kavelo Diri desk. Teach; do not just give answers.`
-      : 'You are the student\'s tutor in the Kavelo Diri desk. Teach; do not just give answers.';
+    const lines = [
+      title
+        ? `You are the student's tutor for the course "${title.replace(/["\n\r]/g, ' ')}" in the Kavelo Diri desk.`
+        : "You are the student's tutor in the Kavelo Diri desk.",
+      'Teach; do not just give answers.',
+    ];
+    const style = opts.style?.() ?? {};
+    if (style.help === 'hints') lines.push('Give a hint first and let the student try before you explain.');
+    if (style.length === 'short') lines.push('Keep every answer short.');
+    if (style.length === 'long') lines.push('Explain fully, step by step.');
+    return lines.join(' ');
   }
 
   function takeMessage(text: string, images: AiImage[]): Json {

@@ -243,3 +243,21 @@ describe('apply decisions', () => {
     expect((await refusal(() => core.decide(id, body))).status).toBe(status);
   });
 });
+
+describe('what the tutor is told', () => {
+  it.each([
+    [{ help: 'hints', length: 'short' }, [/course "Calculus"/, /hint first/, /short/]],
+    [{ help: 'explain', length: 'long' }, [/step by step/]],
+  ])('style %o', async (style, wants) => {
+    const inputs: any[] = [];
+    const scripted = createScriptedRunner({ pieceMs: 1 });
+    const spy: AiRunner = { name: 'scripted', check: scripted.check, turn: (input, on) => (inputs.push(input), scripted.turn(input, on)) };
+    const db = openDatabase(':memory:');
+    dbs.push(db);
+    const core = createSessionCore({ db, push: () => {}, runner: () => spy, courseTitle: () => 'Calculus', style: () => style });
+    await core.start({ model: 'opus-medium', courseId: 'calc' });
+    await core.message({ text: 'hi' });
+    expect(inputs[0]).toMatchObject({ model: 'opus-medium', text: 'hi', conversationId: null });
+    for (const w of wants) expect(inputs[0].instructions).toMatch(w);
+  });
+});
