@@ -1,5 +1,5 @@
 // Minimal office archives for tests, written as XML text and zipped with yazl.
-import { makeZip, type ZipEntrySpec } from './zip.js';
+import { makeZip, type ZipEntryInput } from './zip.js';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
@@ -21,7 +21,7 @@ export const wordPart = (body: string, root = 'document') =>
   `${DECL}<w:${root} xmlns:w="${W}"><w:body>${body}</w:body></w:${root}>`;
 
 export function makeDocx(body: string, extra: Record<string, string> = {}): Promise<Uint8Array> {
-  const entries: ZipEntrySpec[] = [
+  const entries: ZipEntryInput[] = [
     { name: '[Content_Types].xml', data: '<Types/>' },
     { name: 'word/document.xml', data: wordPart(body) },
     ...Object.entries(extra).map(([name, data]) => ({ name, data })),
@@ -29,7 +29,7 @@ export function makeDocx(body: string, extra: Record<string, string> = {}): Prom
   return makeZip(entries);
 }
 
-export interface SlideSpec {
+export interface SlideInput {
   /** Paragraph texts of the slide. */
   lines: string[];
   notes?: string;
@@ -54,9 +54,9 @@ export const relationships = (rels: Array<{ id: string; type: string; target: st
     .map((r) => `<Relationship Id="${r.id}" Type="${r.type}" Target="${r.target}"${r.external ? ' TargetMode="External"' : ''}/>`)
     .join('')}</Relationships>`;
 
-export function makePptx(slides: SlideSpec[], options: PptxOptions = {}): Promise<Uint8Array> {
+export function makePptx(slides: SlideInput[], options: PptxOptions = {}): Promise<Uint8Array> {
   const numbered = slides.map((s, i) => ({ ...s, number: s.number ?? i + 1 }));
-  const entries: ZipEntrySpec[] = [{ name: '[Content_Types].xml', data: '<Types/>' }];
+  const entries: ZipEntryInput[] = [{ name: '[Content_Types].xml', data: '<Types/>' }];
   for (const s of numbered) {
     entries.push({ name: `ppt/slides/slide${s.number}.xml`, data: slidePart(s.lines) });
     if (s.notes !== undefined) entries.push({ name: `ppt/notesSlides/notesSlide${s.number}.xml`, data: slidePart([s.notes], 'notes') });
@@ -76,7 +76,7 @@ export function makePptx(slides: SlideSpec[], options: PptxOptions = {}): Promis
   return makeZip(entries);
 }
 
-export interface SheetSpec {
+export interface SheetInput {
   name?: string;
   /** The sheetData content: row and cell elements. */
   rows: string;
@@ -95,9 +95,9 @@ export interface XlsxOptions {
   brokenSheet?: boolean;
 }
 
-export function makeXlsx(sheets: SheetSpec[], options: XlsxOptions = {}): Promise<Uint8Array> {
+export function makeXlsx(sheets: SheetInput[], options: XlsxOptions = {}): Promise<Uint8Array> {
   const numbered = sheets.map((s, i) => ({ ...s, number: s.number ?? i + 1 }));
-  const entries: ZipEntrySpec[] = [{ name: '[Content_Types].xml', data: '<Types/>' }];
+  const entries: ZipEntryInput[] = [{ name: '[Content_Types].xml', data: '<Types/>' }];
   for (const s of numbered) entries.push({ name: `xl/worksheets/sheet${s.number}.xml`, data: sheetPart(s.rows) });
   if (options.shared) entries.push({ name: 'xl/sharedStrings.xml', data: sharedStringsPart(options.shared) });
   if (!options.noWorkbook) {

@@ -1,7 +1,7 @@
 // Writes small PDF files by hand: pages of text lines in Helvetica, optional page labels,
 // an optional password dictionary, correct cross-reference offsets.
 
-export interface PdfSpec {
+export interface PdfInput {
   /** Each page's lines of text (ASCII). */
   pages: string[][];
   /** A raw /PageLabels number tree, e.g. "<< /Nums [0 << /S /r >> 2 << /S /D /St 3 >>] >>". */
@@ -14,7 +14,7 @@ export interface PdfSpec {
 
 const esc = (s: string) => s.replace(/[\\()]/g, (c) => '\\' + c);
 
-export function makePdf(spec: PdfSpec): Uint8Array {
+export function makePdf(input: PdfInput): Uint8Array {
   const objects: string[] = [];
   const add = (body: string) => {
     objects.push(body);
@@ -24,7 +24,7 @@ export function makePdf(spec: PdfSpec): Uint8Array {
   const pagesObj = add('');
   const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
   const kids: number[] = [];
-  for (const lines of spec.pages) {
+  for (const lines of input.pages) {
     const ops = ['BT', '/F1 12 Tf', '14 TL', '72 720 Td'];
     for (const line of lines) ops.push(`(${esc(line)}) Tj T*`);
     ops.push('ET');
@@ -35,14 +35,14 @@ export function makePdf(spec: PdfSpec): Uint8Array {
     );
   }
   objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
-  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R${spec.pageLabels ? ` /PageLabels ${spec.pageLabels}` : ''} >>`;
+  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R${input.pageLabels ? ` /PageLabels ${input.pageLabels}` : ''} >>`;
   let encrypt = '';
-  if (spec.locked) {
+  if (input.locked) {
     const pad = '<' + '7a'.repeat(32) + '>';
     const enc = add(`<< /Filter /Standard /V 1 /R 2 /O ${pad} /U ${pad} /P -4 >>`);
     encrypt = ` /Encrypt ${enc} 0 R /ID [<0123456789abcdef0123456789abcdef> <0123456789abcdef0123456789abcdef>]`;
   }
-  let out = (spec.prefix ?? '') + '%PDF-1.4\n';
+  let out = (input.prefix ?? '') + '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
     offsets.push(out.length);

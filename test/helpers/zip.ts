@@ -2,7 +2,7 @@
 // entry yazl refuses to write (climbing names, NUL, encryption flags, odd methods, lying sizes).
 import yazl from 'yazl';
 
-export interface ZipEntrySpec {
+export interface ZipEntryInput {
   name: string;
   data: string | Uint8Array;
   /** Deflate (default true). */
@@ -13,7 +13,7 @@ export interface ZipEntrySpec {
   folder?: boolean;
 }
 
-export function makeZip(entries: readonly ZipEntrySpec[]): Promise<Uint8Array> {
+export function makeZip(entries: readonly ZipEntryInput[]): Promise<Uint8Array> {
   const zip = new yazl.ZipFile();
   for (const e of entries) {
     if (e.folder) {
