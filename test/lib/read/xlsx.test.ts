@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SHEET_LIMITS, SheetRowsHandler, columnIndex, readXlsx } from '../../../lib/read/xlsx.js';
+import { SHEET_LIMITS, SharedStringsHandler, SheetRowsHandler, WorkbookSheetsHandler, columnIndex, readXlsx } from '../../../lib/read/xlsx.js';
 import { walkXml } from '../../../lib/read/xml.js';
 import { cutNote } from '../../../lib/read/page-text.js';
 import { makeXlsx, sheetPart } from '../../helpers/office.js';
@@ -57,6 +57,20 @@ describe('SheetRowsHandler', () => {
     walkXml(sheetPart(c('A1', 'stray') + many), h);
     expect(h.rows).toHaveLength(SHEET_LIMITS.rowsKept);
     expect(h.extraRows).toBe(3);
+  });
+});
+
+describe('SharedStringsHandler and WorkbookSheetsHandler', () => {
+  it('joins rich text runs, leaves out phonetic guides and gives an empty string for an item without text', () => {
+    const h = new SharedStringsHandler();
+    walkXml('<sst><si><t>plain &lt;</t></si><si><r><t>Rich</t></r><r><t><![CDATA[ &amp;]]></t></r><rPh><t>skip</t></rPh></si><si/></sst>', h);
+    expect(h.strings).toEqual(['plain <', 'Rich &amp;', '']);
+  });
+
+  it('takes sheets with a name and a prefixed id only', () => {
+    const h = new WorkbookSheetsHandler();
+    walkXml('<workbook><sheets><sheet name="A" r:id="rId1"/><sheet name="B" id="rId2"/><sheet r:id="rId3"/></sheets></workbook>', h);
+    expect(h.sheets).toEqual([{ name: 'A', id: 'rId1' }]);
   });
 });
 
