@@ -75,7 +75,7 @@ describe('takeJob', () => {
     port2.postMessage({ t: KIND.job, input: { code: 'second' } });
     const input = await takeJob(port1 as unknown as MessagePort);
     expect(input).toEqual({ code: 'print(1)' });
-    expect(port1.onmessage).toBeNull();
+    expect((port1 as unknown as MessagePort).onmessage).toBeNull();
     port1.close();
   });
 
