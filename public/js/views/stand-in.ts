@@ -118,7 +118,7 @@ export function createSessionView(store: ScreenStore, nav: Nav): View {
       const text = box.value;
       if (text.trim() === '') return;
       box.value = '';
-      act(store, 'send', text, []);
+      act(store, 'send', text, {});
     },
   }, 'Send');
   const status = h('p', { class: 'dim', role: 'status' });
@@ -181,7 +181,7 @@ export function createLearnView(store: ScreenStore, nav: Nav, courseId: string, 
       draw();
     },
     update: (topic) => {
-      if (topic === 'maps' || topic === 'record' || topic === 'state') draw();
+      if (topic === 'map' || topic === 'record' || topic === 'state') draw();
     },
     focus(frame) {
       focused = frame;
