@@ -1,0 +1,357 @@
+// Finishing passes on the placed sky: part crowded clusters, clear label slots, keep a gap between
+// stars and swap stars to undo edge crossings. Everything moves in place, in world units.
+import { norm } from './geometry.js';
+import type { LayoutOptions } from './options.js';
+import { pairSweeper } from './pairs.js';
+import { layoutRandom } from './random.js';
+import type { ClusterPosition, GraphEdge, StarPosition } from './records.js';
+
+/** Below this two points count as one and a fallback angle stands in. */
+export const COINCIDENT = 1e-9;
+/** A side test this close to 0 counts as neither side. */
+export const SIDE_EPSILON = 1e-9;
+/** Most crossing pairs one sweep of crossing reduction works on. */
+export const MAX_CROSSING_PAIRS = 48;
+/** A star keeps this many radii clear above and beside itself for its title. */
+export const LABEL_SLOT_RADII = 1.9;
+/** Fewest stars and edges for crossing reduction to be worth a try. */
+export const MIN_CROSSING_STARS = 4;
+export const MIN_CROSSING_EDGES = 2;
+
+/** The stars in flat arrays, with their clusters, for the passes below. */
+export interface StarField {
+  n: number;
+  x: Float64Array;
+  y: Float64Array;
+  r: Float64Array;
+  anchor: Uint8Array;
+  /** Index of the star's cluster, −1 when it has none. */
+  cluster: Int32Array;
+  /** Index of the star's topic id among all topic ids met. */
+  topic: Int32Array;
+  cx: Float64Array;
+  cy: Float64Array;
+  cr: Float64Array;
+}
+
+export function starField(clusters: readonly ClusterPosition[], stars: readonly StarPosition[]): StarField {
+  const clusterIndex = new Map(clusters.map((c, i) => [c.id, i]));
+  const topicIndex = new Map<string, number>();
+  const n = stars.length;
+  const field: StarField = {
+    n,
+    x: Float64Array.from(stars, (s) => s.x),
+    y: Float64Array.from(stars, (s) => s.y),
+    r: Float64Array.from(stars, (s) => s.radius),
+    anchor: Uint8Array.from(stars, (s) => (s.isAnchor ? 1 : 0)),
+    cluster: Int32Array.from(stars, (s) => clusterIndex.get(s.topicId) ?? -1),
+    topic: new Int32Array(n),
+    cx: Float64Array.from(clusters, (c) => c.x),
+    cy: Float64Array.from(clusters, (c) => c.y),
+    cr: Float64Array.from(clusters, (c) => c.radius),
+  };
+  stars.forEach((s, i) => {
+    if (!topicIndex.has(s.topicId)) topicIndex.set(s.topicId, topicIndex.size);
+    field.topic[i] = topicIndex.get(s.topicId)!;
+  });
+  return field;
+}
+
+/** Moves a star farther than max(1, R − r) from its cluster's centre onto that circle. */
+export function clampIntoClusters(f: StarField): void {
+  for (let i = 0; i < f.n; i++) {
+    const c = f.cluster[i];
+    if (c < 0) continue;
+    const limit = Math.max(1, f.cr[c] - f.r[i]);
+    const ox = f.x[i] - f.cx[c];
+    const oy = f.y[i] - f.cy[c];
+    const d = norm(ox, oy);
+    if (d > limit) {
+      f.x[i] = f.cx[c] + (ox / d) * limit;
+      f.y[i] = f.cy[c] + (oy / d) * limit;
+    }
+  }
+}
+
+/** Parts clusters closer than their radii and the gap; stars ride along with their cluster. */
+export function separateClusters(
+  clusters: ClusterPosition[], stars: StarPosition[], seed: string, o: LayoutOptions,
+): void {
+  const k = clusters.length;
+  if (k < 2) return;
+  const stream = layoutRandom(seed, 'beautify', 'clusters');
+  const fallback = clusters.map(() => stream.angle());
+  const startX = clusters.map((c) => c.x);
+  const startY = clusters.map((c) => c.y);
+  const sweeps = Math.max(1, o.collisionIterations);
+  for (let sweep = 0; sweep < sweeps; sweep++) {
+    let moved = false;
+    for (let i = 0; i < k; i++) {
+      const a = clusters[i];
+      for (let j = i + 1; j < k; j++) {
+        const b = clusters[j];
+        const need = a.radius + b.radius + o.clusterGap;
+        let dx = b.x - a.x;
+        let dy = b.y - a.y;
+        let d = norm(dx, dy);
+        if (d < COINCIDENT) {
+          dx = Math.cos(fallback[j]);
+          dy = Math.sin(fallback[j]);
+          d = COINCIDENT;
+        } else {
+          dx /= d;
+          dy /= d;
+        }
+        if (d < need) {
+          const half = (need - d) / 2;
+          a.x -= dx * half;
+          a.y -= dy * half;
+          b.x += dx * half;
+          b.y += dy * half;
+          moved = true;
+        }
+      }
+    }
+    if (!moved) break;
+  }
+  const shift = new Map(clusters.map((c, i) => [c.id, [c.x - startX[i], c.y - startY[i]] as const]));
+  for (const star of stars) {
+    const s = shift.get(star.topicId);
+    if (!s) continue;
+    star.x += s[0];
+    star.y += s[1];
+  }
+}
+
+/** Parts stars whose title slots overlap, along the axis of the smaller overlap; anchors hold. */
+export function separateLabelSlots(f: StarField, o: LayoutOptions): void {
+  if (!(o.labelSlotHalfWidth > 0) || !(o.labelSlotHeight > 0)) return;
+  const { n, x, y, r, anchor } = f;
+  const halfWidth = Float64Array.from(r, (ri) => Math.max(LABEL_SLOT_RADII * ri, o.labelSlotHalfWidth));
+  const above = Float64Array.from(r, (ri) => LABEL_SLOT_RADII * ri);
+  const below = Float64Array.from(r, (ri) => LABEL_SLOT_RADII * ri + o.labelSlotHeight);
+  const centreDrop = o.labelSlotHeight / 2;
+  // Slack keeps the cheap reject from ever dropping a pair the exact test would take.
+  const maxHalfWidth = halfWidth.reduce((m, w) => Math.max(m, w), 0) * (1 + 1e-9) + 1e-9;
+  const sweeps = Math.max(1, o.collisionIterations);
+  // Slots are wide next to the spacing of stars, so nearly all pairs of a cluster meet: the plain
+  // double loop is quicker here than any pair index.
+  for (let sweep = 0; sweep < sweeps; sweep++) {
+    let moved = false;
+    for (let i = 0; i < n; i++) {
+      const hwi = halfWidth[i];
+      const spanI = hwi + maxHalfWidth;
+      for (let j = i + 1; j < n; j++) {
+        // Cheap reject first: slots this far apart across cannot overlap.
+        const dx = x[j] - x[i];
+        if (dx >= spanI || -dx >= spanI) continue;
+        const ox = Math.min(x[i] + hwi, x[j] + halfWidth[j]) - Math.max(x[i] - hwi, x[j] - halfWidth[j]);
+        if (!(ox > 0)) continue;
+        const oy = Math.min(y[i] + below[i], y[j] + below[j]) - Math.max(y[i] - above[i], y[j] - above[j]);
+        if (!(oy > 0)) continue;
+        const onlyFirst = anchor[i] === 1 && anchor[j] === 0;
+        const onlySecond = anchor[i] === 0 && anchor[j] === 1;
+        const shareI = onlyFirst ? 0 : onlySecond ? 1 : 0.5;
+        const shareJ = onlyFirst ? 1 : onlySecond ? 0 : 0.5;
+        if (ox <= oy) {
+          const sign = x[i] <= x[j] ? 1 : -1;
+          x[i] -= sign * ox * shareI;
+          x[j] += sign * ox * shareJ;
+        } else {
+          const sign = y[i] + centreDrop <= y[j] + centreDrop ? 1 : -1;
+          y[i] -= sign * oy * shareI;
+          y[j] += sign * oy * shareJ;
+        }
+        moved = true;
+      }
+    }
+    if (!moved) break;
+    clampIntoClusters(f);
+  }
+}
+
+/** Keeps every pair of stars the sum of their radii and minNodeGap apart. */
+export function enforceMinGap(f: StarField, seed: string, o: LayoutOptions): void {
+  const { n, x, y, r } = f;
+  const stream = layoutRandom(seed, 'beautify', 'coincident');
+  const fallCos = new Float64Array(n);
+  const fallSin = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const a = stream.angle();
+    fallCos[i] = Math.cos(a);
+    fallSin[i] = Math.sin(a);
+  }
+  clampIntoClusters(f);
+  const gap = o.minNodeGap;
+  const reach = Float64Array.from(r, (ri) => ri + gap / 2);
+  const pairs = pairSweeper(x, y, reach);
+  const visit = (i: number, j: number): boolean => {
+    const need = r[i] + r[j] + gap;
+    let dx = x[j] - x[i];
+    if (dx >= need || -dx >= need) return false;
+    let dy = y[j] - y[i];
+    if (dy >= need || -dy >= need) return false;
+    const d = Math.sqrt(dx * dx + dy * dy);
+    if (!(d < need)) return false;
+    if (d < COINCIDENT) {
+      dx = fallCos[j];
+      dy = fallSin[j];
+    } else {
+      dx /= d;
+      dy /= d;
+    }
+    const half = (need - d) / 2;
+    x[i] -= dx * half;
+    y[i] -= dy * half;
+    x[j] += dx * half;
+    y[j] += dy * half;
+    return true;
+  };
+  const sweeps = Math.max(1, o.collisionIterations);
+  for (let sweep = 0; sweep < sweeps; sweep++) {
+    if (!pairs.sweep(visit)) break;
+    clampIntoClusters(f);
+  }
+}
+
+/** The edges between two different stars, as star indexes, with each star's incident edges. */
+export interface EdgeField {
+  m: number;
+  a: Int32Array;
+  b: Int32Array;
+  incident: number[][];
+}
+
+export function edgeField(edges: readonly GraphEdge[], stars: readonly StarPosition[]): EdgeField {
+  const index = new Map(stars.map((s, i) => [s.id, i]));
+  const a: number[] = [];
+  const b: number[] = [];
+  const incident: number[][] = stars.map(() => []);
+  for (const edge of edges) {
+    const s = index.get(edge.source);
+    const t = index.get(edge.target);
+    if (s === undefined || t === undefined || s === t) continue;
+    incident[s].push(a.length);
+    incident[t].push(a.length);
+    a.push(s);
+    b.push(t);
+  }
+  return { m: a.length, a: Int32Array.from(a), b: Int32Array.from(b), incident };
+}
+
+function side(f: StarField, p: number, q: number, s: number): number {
+  const cross = (f.x[q] - f.x[p]) * (f.y[s] - f.y[p]) - (f.y[q] - f.y[p]) * (f.x[s] - f.x[p]);
+  return cross > SIDE_EPSILON ? 1 : cross < -SIDE_EPSILON ? -1 : 0;
+}
+
+/** Two edges cross when they share no star and each one's ends lie strictly on both sides of the other. */
+export function edgesCross(f: StarField, e: EdgeField, i: number, j: number): boolean {
+  const p = e.a[i];
+  const q = e.b[i];
+  const s = e.a[j];
+  const t = e.b[j];
+  if (p === s || p === t || q === s || q === t) return false;
+  // Segments whose boxes lie apart cannot cross; this spares the side tests for most pairs.
+  const { x, y } = f;
+  if (Math.max(x[p], x[q]) < Math.min(x[s], x[t]) || Math.max(x[s], x[t]) < Math.min(x[p], x[q])) return false;
+  if (Math.max(y[p], y[q]) < Math.min(y[s], y[t]) || Math.max(y[s], y[t]) < Math.min(y[p], y[q])) return false;
+  return side(f, p, q, s) * side(f, p, q, t) === -1 && side(f, s, t, p) * side(f, s, t, q) === -1;
+}
+
+/** Crossing pairs in which at least one edge touches star A or B, each pair once. */
+export function crossingsAround(f: StarField, e: EdgeField, starA: number, starB: number, mark: Int32Array, stamp: number): number {
+  const touching = starA === starB ? e.incident[starA] : [...e.incident[starA], ...e.incident[starB]];
+  for (const edge of touching) mark[edge] = stamp;
+  const { x, y } = f;
+  const { a, b, m } = e;
+  let count = 0;
+  for (let t = 0; t < touching.length; t++) {
+    const edge = touching[t];
+    if (touching.indexOf(edge) !== t) continue;
+    const p = a[edge];
+    const q = b[edge];
+    const minX = Math.min(x[p], x[q]);
+    const maxX = Math.max(x[p], x[q]);
+    const minY = Math.min(y[p], y[q]);
+    const maxY = Math.max(y[p], y[q]);
+    for (let other = 0; other < m; other++) {
+      if (other === edge || (mark[other] === stamp && other < edge)) continue;
+      // Segments whose boxes lie apart cannot cross.
+      const s = a[other];
+      const u = b[other];
+      const xs = x[s];
+      const xu = x[u];
+      if ((xs > maxX && xu > maxX) || (xs < minX && xu < minX)) continue;
+      const ys = y[s];
+      const yu = y[u];
+      if ((ys > maxY && yu > maxY) || (ys < minY && yu < minY)) continue;
+      if (edgesCross(f, e, edge, other)) count++;
+    }
+  }
+  return count;
+}
+
+/** Swaps stars of one topic (never anchors) where that lowers the crossings around them. */
+export function reduceCrossings(f: StarField, e: EdgeField, o: LayoutOptions): void {
+  if (f.n < MIN_CROSSING_STARS || e.m < MIN_CROSSING_EDGES) return;
+  const mark = new Int32Array(e.m).fill(-1);
+  let stamp = 0;
+  const swapped = new Uint8Array(f.n);
+  const swap = (a: number, b: number): void => {
+    const tx = f.x[a];
+    const ty = f.y[a];
+    f.x[a] = f.x[b];
+    f.y[a] = f.y[b];
+    f.x[b] = tx;
+    f.y[b] = ty;
+  };
+  for (let sweep = 0; sweep < o.crossingIterations; sweep++) {
+    const pairs: [number, number][] = [];
+    scan: for (let i = 0; i < e.m; i++) {
+      for (let j = i + 1; j < e.m; j++) {
+        if (edgesCross(f, e, i, j)) {
+          pairs.push([i, j]);
+          if (pairs.length >= MAX_CROSSING_PAIRS) break scan;
+        }
+      }
+    }
+    if (pairs.length === 0) return;
+    swapped.fill(0);
+    let kept = false;
+    for (const [first, second] of pairs) {
+      for (const A of [e.a[first], e.b[first]]) {
+        for (const B of [e.a[second], e.b[second]]) {
+          if (A === B || swapped[A] || swapped[B] || f.anchor[A] || f.anchor[B]) continue;
+          if (f.topic[A] !== f.topic[B]) continue;
+          const before = crossingsAround(f, e, A, B, mark, stamp++);
+          swap(A, B);
+          const after = crossingsAround(f, e, A, B, mark, stamp++);
+          if (after < before) {
+            swapped[A] = 1;
+            swapped[B] = 1;
+            kept = true;
+          } else {
+            swap(A, B);
+          }
+        }
+      }
+    }
+    if (!kept) return;
+  }
+}
+
+/** The finishing passes in their order; clusters and stars move in place. */
+export function beautify(
+  clusters: ClusterPosition[], stars: StarPosition[], edges: readonly GraphEdge[], seed: string, o: LayoutOptions,
+): void {
+  separateClusters(clusters, stars, seed, o);
+  const field = starField(clusters, stars);
+  separateLabelSlots(field, o);
+  enforceMinGap(field, seed, o);
+  reduceCrossings(field, edgeField(edges, stars), o);
+  enforceMinGap(field, seed, o);
+  stars.forEach((star, i) => {
+    star.x = field.x[i];
+    star.y = field.y[i];
+  });
+}

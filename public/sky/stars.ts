@@ -1,0 +1,252 @@
+// Star centrality, the anchor of each cluster, and the cooled simulation that places a cluster's stars.
+import type { CourseGraph, GraphSkill } from './chart.js';
+import type { StarMetrics } from './clusters.js';
+import { TINY_DISTANCE } from './clusters.js';
+import type { LayoutOptions } from './options.js';
+import { layoutRandom } from './random.js';
+import type { ClusterPosition, StarPosition } from './records.js';
+
+export const GOLDEN_ANGLE = Math.PI * (3 - Math.sqrt(5));
+/** Share of the golden-angle step that a random angle may turn a start position. */
+export const START_ANGLE_JITTER = 0.15;
+/** Stars nearer than this still push as if this far apart. */
+export const REPULSION_MIN_DISTANCE = 4;
+/** Largest move of a star in one step, as a share of its cluster radius. */
+export const STAR_STEP_SHARE = 0.2;
+/** Share of the steps during which an anchor holds still. */
+export const ANCHOR_HOLD_SHARE = 0.7;
+export const RELATED_SPRING_STIFFNESS = 0.5;
+export const RELATED_SPRING_LENGTH = 1.15;
+/** How much the mean importance of its ends shortens a prerequisite spring. */
+export const PREREQ_SPRING_SHORTENING = 0.25;
+
+export interface StarSpring {
+  a: number;
+  b: number;
+  k: number;
+  target: number;
+}
+
+export function starCentrality(graph: CourseGraph, importance: Map<string, number>, o: LayoutOptions): Map<string, number> {
+  const ids = new Set(graph.skills.map((s) => s.id));
+  const prereqs = new Map<string, number>();
+  const dependants = new Map<string, number>(graph.skills.map((s) => [s.id, 0]));
+  for (const skill of graph.skills) {
+    let count = 0;
+    for (const p of skill.prerequisiteSkillIds) {
+      if (p === skill.id || !ids.has(p)) continue;
+      count++;
+      dependants.set(p, dependants.get(p)! + 1);
+    }
+    prereqs.set(skill.id, count);
+  }
+  let maxPrereq = 0;
+  let maxDependant = 0;
+  for (const skill of graph.skills) {
+    maxPrereq = Math.max(maxPrereq, prereqs.get(skill.id)!);
+    maxDependant = Math.max(maxDependant, dependants.get(skill.id)!);
+  }
+  const centrality = new Map<string, number>();
+  for (const skill of graph.skills) {
+    centrality.set(skill.id,
+      o.centralityImportanceW * (importance.get(skill.id) ?? 0)
+      + o.centralityPrereqW * (maxPrereq === 0 ? 0 : prereqs.get(skill.id)! / maxPrereq)
+      + o.centralityDownstreamW * (maxDependant === 0 ? 0 : dependants.get(skill.id)! / maxDependant));
+  }
+  return centrality;
+}
+
+/** The most central skill of each topic; ties go to greater importance, then the earlier id. */
+export function pickAnchors(
+  graph: CourseGraph, centrality: Map<string, number>, importance: Map<string, number>,
+): Set<string> {
+  const best = new Map<string, GraphSkill>();
+  for (const skill of graph.skills) {
+    const held = best.get(skill.topicId);
+    if (!held) {
+      best.set(skill.topicId, skill);
+      continue;
+    }
+    const c = centrality.get(skill.id)!;
+    const hc = centrality.get(held.id)!;
+    const w = importance.get(skill.id)!;
+    const hw = importance.get(held.id)!;
+    if (c > hc || (c === hc && (w > hw || (w === hw && skill.id < held.id)))) best.set(skill.topicId, skill);
+  }
+  const anchors = new Set<string>();
+  for (const topic of graph.topics) {
+    const skill = best.get(topic.id);
+    if (skill) anchors.add(skill.id);
+  }
+  return anchors;
+}
+
+/** Springs between linked stars of one cluster; one per pair, prerequisites first. */
+export function starSprings(skills: readonly GraphSkill[], importance: Map<string, number>, o: LayoutOptions): StarSpring[] {
+  const index = new Map(skills.map((s, i) => [s.id, i]));
+  const made = new Set<string>();
+  const springs: StarSpring[] = [];
+  const add = (a: number, b: number, k: number, target: number): void => {
+    const key = a < b ? `${a}|${b}` : `${b}|${a}`;
+    if (made.has(key)) return;
+    made.add(key);
+    springs.push({ a, b, k, target });
+  };
+  skills.forEach((skill, i) => {
+    for (const p of skill.prerequisiteSkillIds) {
+      const j = index.get(p);
+      if (j === undefined || j === i) continue;
+      const mean = ((importance.get(skill.id) ?? 0) + (importance.get(p) ?? 0)) / 2;
+      add(j, i, o.skillSpringK, o.edgeTargetLength * (1 - PREREQ_SPRING_SHORTENING * mean));
+    }
+  });
+  skills.forEach((skill, i) => {
+    for (const r of skill.relatedSkillIds) {
+      const j = index.get(r);
+      if (j === undefined || j === i) continue;
+      add(i, j, o.skillSpringK * RELATED_SPRING_STIFFNESS, o.edgeTargetLength * RELATED_SPRING_LENGTH);
+    }
+  });
+  return springs;
+}
+
+export function layoutClusterStars(
+  cluster: ClusterPosition,
+  skills: readonly GraphSkill[],
+  metrics: StarMetrics & { anchors: Set<string> },
+  seed: string,
+  o: LayoutOptions,
+): StarPosition[] {
+  const n = skills.length;
+  if (n === 0) return [];
+  const cx = cluster.x;
+  const cy = cluster.y;
+  const R = cluster.radius;
+  const stream = layoutRandom(seed, 'local', cluster.id);
+  const x = new Float64Array(n);
+  const y = new Float64Array(n);
+  const r = Float64Array.from(skills, (s) => metrics.radius.get(s.id)!);
+  const limit = Float64Array.from(r, (ri) => Math.max(1, R - ri));
+  const anchor = Uint8Array.from(skills, (s) => (metrics.anchors.has(s.id) ? 1 : 0));
+
+  for (let i = 0; i < n; i++) {
+    if (anchor[i]) {
+      x[i] = cx;
+      y[i] = cy;
+      continue;
+    }
+    const distance = limit[i] * Math.sqrt((i + 0.5) / n) * stream.between(0.8, 1);
+    const angle = i * GOLDEN_ANGLE + START_ANGLE_JITTER * stream.angle();
+    x[i] = cx + Math.cos(angle) * distance;
+    y[i] = cy + Math.sin(angle) * distance;
+  }
+  const fallCos = new Float64Array(n);
+  const fallSin = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const a = stream.angle();
+    fallCos[i] = Math.cos(a);
+    fallSin[i] = Math.sin(a);
+  }
+  const springs = starSprings(skills, metrics.importance, o);
+  const springCount = springs.length;
+  const springA = Int32Array.from(springs, (p) => p.a);
+  const springB = Int32Array.from(springs, (p) => p.b);
+  const springK = Float64Array.from(springs, (p) => p.k);
+  const springRest = Float64Array.from(springs, (p) => p.target);
+  const centrePull = o.skillCenterK;
+  const anchorPull = o.skillCenterK * o.anchorCenterMultiplier;
+  const boundaryK = o.boundaryK;
+  const fx = new Float64Array(n);
+  const fy = new Float64Array(n);
+  const steps = o.localIterations;
+  const anchorHold = Math.floor(steps * ANCHOR_HOLD_SHARE);
+  const stepCap = STAR_STEP_SHARE * R;
+  const repulsion = o.skillRepulsionK;
+  const nearPush = repulsion / (REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE);
+  const MIN_DISTANCE_2 = REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE;
+
+  for (let s = 0; s < steps; s++) {
+    const cooling = 1 - s / steps;
+    fx.fill(0);
+    fy.fill(0);
+    // Every pair pushes apart.
+    for (let i = 0; i < n; i++) {
+      const xi = x[i];
+      const yi = y[i];
+      let fxi = fx[i];
+      let fyi = fy[i];
+      for (let j = i + 1; j < n; j++) {
+        let ux = x[j] - xi;
+        let uy = y[j] - yi;
+        const d2 = ux * ux + uy * uy;
+        let push: number;
+        if (d2 >= MIN_DISTANCE_2) {
+          // push ÷ d along the unit vector: K ÷ d² ÷ d.
+          push = repulsion / (d2 * Math.sqrt(d2));
+        } else {
+          const len = Math.sqrt(d2);
+          if (len < TINY_DISTANCE) {
+            ux = fallCos[j];
+            uy = fallSin[j];
+            push = nearPush;
+          } else {
+            push = nearPush / len;
+          }
+        }
+        fxi -= ux * push;
+        fyi -= uy * push;
+        fx[j] += ux * push;
+        fy[j] += uy * push;
+      }
+      fx[i] = fxi;
+      fy[i] = fyi;
+    }
+    for (let m = 0; m < springCount; m++) {
+      const a = springA[m];
+      const b = springB[m];
+      const dx = x[b] - x[a];
+      const dy = y[b] - y[a];
+      const len = Math.sqrt(dx * dx + dy * dy);
+      if (len < TINY_DISTANCE) continue;
+      const force = springK[m] * (len - springRest[m]);
+      fx[a] += (dx / len) * force;
+      fy[a] += (dy / len) * force;
+      fx[b] -= (dx / len) * force;
+      fy[b] -= (dy / len) * force;
+    }
+    for (let i = 0; i < n; i++) {
+      const ox = x[i] - cx;
+      const oy = y[i] - cy;
+      const pull = anchor[i] ? anchorPull : centrePull;
+      fx[i] -= pull * ox;
+      fy[i] -= pull * oy;
+      const d = Math.sqrt(ox * ox + oy * oy);
+      if (d > limit[i] && d > TINY_DISTANCE) {
+        const back = boundaryK * (d - limit[i]);
+        fx[i] -= (ox / d) * back;
+        fy[i] -= (oy / d) * back;
+      }
+    }
+    for (let i = 0; i < n; i++) {
+      if (anchor[i] && s < anchorHold) continue;
+      let mx = fx[i] * cooling;
+      let my = fy[i] * cooling;
+      const len = Math.sqrt(mx * mx + my * my);
+      if (len > stepCap) {
+        mx *= stepCap / len;
+        my *= stepCap / len;
+      }
+      x[i] += mx;
+      y[i] += my;
+    }
+  }
+  return skills.map((skill, i) => ({
+    id: skill.id,
+    topicId: skill.topicId,
+    x: x[i],
+    y: y[i],
+    radius: r[i],
+    importance: metrics.importance.get(skill.id)!,
+    isAnchor: anchor[i] === 1,
+  }));
+}
