@@ -284,7 +284,8 @@ export function createSessionCore(opts: SessionCoreOptions) {
           return;
         }
         case 'usage': {
-          s.usage = { contextTokens: ev.contextTokens, outputTokens: ev.outputTokens };
+          const minutes = Math.round(Math.max(0, now().getTime() - Date.parse(s.startedAt)) / 6000) / 10;
+          s.usage = { contextTokens: ev.contextTokens, outputTokens: ev.outputTokens, minutes };
           q.setUsage.run(JSON.stringify(s.usage), s.id);
           push({ type: EVENT.usage, ...s.usage });
           return;

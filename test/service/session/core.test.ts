@@ -62,6 +62,7 @@ describe('session start and messages', () => {
     expect(new Set(pieces.map((p) => p.messageId)).size).toBe(1);
     expect(pieces.map((p) => p.delta).join('')).toBe(scriptedReply('What is a limit?'));
     expect(events.find((e) => e.type === 'result')).toMatchObject({ ok: true, error: null });
+    expect(events.find((e) => e.type === 'usage')).toMatchObject({ contextTokens: expect.any(Number), outputTokens: expect.any(Number), minutes: expect.any(Number) });
   });
 
   it('keeps the transcript in the state, also across a restart, so a reload replays it', async () => {
