@@ -72,7 +72,6 @@ export function connectEvents(
   const stopEvery = options.clearInterval ?? ((id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>));
   const later = options.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms));
   const cancel = options.clearTimeout ?? ((id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>));
-  const url = withKey(EVENTS_PATH);
 
   let source: EventSourceLike | null = null;
   let stopped = false;
@@ -87,7 +86,8 @@ export function connectEvents(
       reopen = null;
     }
     lastLife = now();
-    const mine = new Source(url);
+    // The key is read at each open: a sign-in may have replaced it since the last one.
+    const mine = new Source(withKey(EVENTS_PATH));
     source = mine;
     mine.onopen = () => {
       if (source !== mine) return;
