@@ -157,16 +157,40 @@ function slot(ctx: Context, markup: string, block = false): string {
   return (block ? P_BLOCK : P_OPEN) + (ctx.slots.length - 1) + P_CLOSE;
 }
 
+/**
+ * Every placeholder replaced by its slot, whose own placeholders are restored in turn; inside
+ * slot k only slots below k come back, and each slot at most once, so the work stays linear.
+ */
 function restore(ctx: Context, text: string): string {
-  const used = new Uint8Array(ctx.slots.length);
-  const put = (s: string, limit: number): string =>
-    s.replace(PLACEHOLDER_RE, (_m, digits: string) => {
-      const k = Number(digits);
-      if (!(k < limit) || used[k]) return '';
-      used[k] = 1;
-      return put(ctx.slots[k], k);
-    });
-  return put(text, ctx.slots.length);
+  const slots = ctx.slots;
+  const used = new Uint8Array(slots.length);
+  const out: string[] = [];
+  const emit = (s: string, limit: number): void => {
+    let from = 0;
+    for (let i = s.indexOf(P_CLOSE); i >= 0; i = s.indexOf(P_CLOSE, i + 1)) {
+      let j = i - 1;
+      let k = 0;
+      let scale = 1;
+      while (j >= from) {
+        const c = s.charCodeAt(j);
+        if (c < 48 || c > 57) break;
+        k += (c - 48) * scale;
+        scale *= 10;
+        j--;
+      }
+      const open = s.charCodeAt(j);
+      if (j < from || j === i - 1 || (open !== 0xe000 && open !== 0xe002)) continue;
+      out.push(s.slice(from, j));
+      if (k < limit && !used[k]) {
+        used[k] = 1;
+        emit(slots[k], k);
+      }
+      from = i + 1;
+    }
+    out.push(s.slice(from));
+  };
+  emit(text, slots.length);
+  return out.join('');
 }
 
 // ---------------------------------------------------------------------------------------------
