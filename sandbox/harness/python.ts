@@ -161,7 +161,7 @@ async function main(): Promise<void> {
         loadErrors.push(String(m));
       },
     });
-    if (loadErrors.length) throw new Error(loadErrors[0]);
+    if (loadErrors.length) throw new Error(loadErrors.join(' ').replace(/\s+/g, ' ').trim());
 
     send(makeReady());
     send(makeCodeStart());

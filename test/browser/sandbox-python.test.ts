@@ -1,4 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../../service/paths.js';
 import { KIND, NOT_UNDERSTOOD } from '../../sandbox/protocol.js';
 import { STREAM_BYTES } from '../../sandbox/streams.js';
 import { collect, job, kinds, testSandboxHost } from '../helpers/sandbox.js';
@@ -159,4 +165,45 @@ describe('time limit', () => {
     // The browser is still usable afterwards: the stuck window is gone, not the host.
     expect((await short.runPython({ code: 'print(2)' })).output).toEqual([{ s: 'out', text: '2\n' }]);
   }, 60000);
+});
+
+describe('package integrity', () => {
+  let dir: string;
+  let tampered: ReturnType<typeof testSandboxHost>;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sandbox-integrity-'));
+    const wheel = join(dir, 'numpy-2.2.5-cp313-cp313-pyemscripten_2025_0_wasm32.whl');
+    writeFileSync(wheel, 'the bytes the lock was made from');
+    const mod = await import(pathToFileURL(join(ROOT, 'scripts', 'build-sandbox.mjs')).href);
+    await mod.default({ root: ROOT, out: dir, env: { KAVELO_NUMPY_WHEEL: wheel } });
+    // Other bytes in the runtime folder, listed afresh in the manifest but not in the lock:
+    // only the runtime's own digest check can catch them.
+    const runtime = join(dir, 'sandbox-pages', 'runtime');
+    const copied = join(runtime, basename(wheel));
+    writeFileSync(copied, 'other bytes slipped in after the lock was made');
+    const manifest = JSON.parse(readFileSync(join(runtime, 'manifest.json'), 'utf8'));
+    const bytes = readFileSync(copied);
+    manifest.files[basename(wheel)] = { sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
+    writeFileSync(join(runtime, 'manifest.json'), JSON.stringify(manifest));
+    tampered = testSandboxHost({ pagesDir: join(dir, 'sandbox-pages'), codeTimeMs: 45000 });
+  }, 60000);
+  afterAll(async () => {
+    await tampered?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('treats a package failing its digest check as a failure of the page', async () => {
+    const c = await collect(tampered, 'python', [job({ code: 'import numpy', tests: null, mode: 'run' })]);
+    expect(kinds(c)).toEqual([KIND.broken]);
+    // The browser refuses the fetch whose digest does not match the lock's.
+    expect(c.messages[0].reason).toMatch(/loading numpy/);
+    const run = await tampered.runPython({ code: 'import numpy\nprint(1)' });
+    expect(run.result).toBe('no_sandbox');
+    expect(run.codeEnd).toBeNull();
+  });
+
+  it('still runs code that needs no package', async () => {
+    const run = await tampered.runPython({ code: 'print(3)' });
+    expect(run.output).toEqual([{ s: 'out', text: '3\n' }]);
+  });
 });
