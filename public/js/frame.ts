@@ -565,7 +565,11 @@ export function createFrame(deps: FrameDeps): Frame {
       renderSignedOut();
       return;
     }
-    if (app.signedOut) return;
+    if (app.signedOut) {
+      // A state load can set the line too: the screen is drawn once, then nothing more.
+      if (!root.querySelector('.signed-out')) renderSignedOut();
+      return;
+    }
     if (topic === 'state' && gateLogin()) return;
     if (topic === TOPIC_SETUP && route?.name === 'setup') {
       const v = act('setupView') as { screen?: { id?: string } | null } | undefined;

@@ -277,6 +277,13 @@ describe('render loop', () => {
     expect(document.activeElement?.tagName).toBe('H1');
   });
 
+  it('a state load that brings a signed-out line shows the signed-out screen', async () => {
+    const t = setup({ actions: { loadState: async () => { t.app.loaded = true; t.app.signedOut = 'Signed out on another computer.'; t.store.emit('state'); } } });
+    await t.frame.boot();
+    expect(t.root.querySelector('[data-slot="signed-out"]')?.textContent).toBe('Signed out on another computer.');
+    expect(t.root.querySelectorAll('main')).toHaveLength(1);
+  });
+
   it('the signed-out screen replaces everything and nothing is drawn after it', async () => {
     const t = setup();
     await t.frame.boot();
