@@ -2,7 +2,7 @@
 // store's one subscriber that redraws what each published topic concerns.
 import { deskLine } from './desk-line-model.js';
 import { h, icon } from './dom.js';
-import { STREAM_CLOSED, STREAM_OPEN, STREAM_RECONNECTING, STREAM_RETRYING, type connectEvents } from './events.js';
+import { STREAM_CLOSED, STREAM_OPEN, STREAM_RECONNECTING, type connectEvents } from './events.js';
 import { courseHref, HOME_HREF, LOGIN_HREF, parseRoute, SETUP_HREF, type Route } from './route.js';
 import { TOPIC_EVENT, TOPIC_STREAM, TOPIC_TURN_DONE } from './store/reduce.js';
 import type { ActionFn } from './store/kit.js';
@@ -706,7 +706,8 @@ export function createFrame(deps: FrameDeps): Frame {
         if (status === STREAM_OPEN) {
           if (app.notices.some((n) => n.id === LOST_KEY_ID)) fire('loadState', { rebuild: true });
           fire('dismiss', OFFLINE_ID);
-        } else if (status === STREAM_RETRYING || status === STREAM_RECONNECTING) {
+        } else if (status === STREAM_RECONNECTING) {
+          // "retrying" is the page's own restart; a new source that fails reports reconnecting.
           fire('notice', 'warn', OFFLINE_TEXT, null, OFFLINE_ID);
         } else if (status === STREAM_CLOSED) {
           fire('notice', 'error', LOST_KEY_TEXT, null, LOST_KEY_ID);

@@ -93,6 +93,8 @@ describe('boot', () => {
     const loads: unknown[] = [];
     const t = setup({ actions: { loadState: async (o?: unknown) => void loads.push(o ?? null) } });
     await t.frame.boot();
+    t.status('retrying');
+    expect(t.app.notices).toEqual([]);
     t.status('reconnecting');
     expect(t.app.notices.map((n) => n.id)).toEqual([OFFLINE_ID]);
     t.status('closed');
