@@ -106,6 +106,50 @@ describe('boot', () => {
   });
 });
 
+describe('return to the page', () => {
+  it.each([
+    [19999, false],
+    [20000, true],
+    [null, false],
+  ])('shown again after %s ms hidden runs the session check with force %s', async (away, force) => {
+    let clock = 1_000_000;
+    let vis = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => vis });
+    const checks: unknown[] = [];
+    history.replaceState(null, '', '#/');
+    document.body.replaceChildren();
+    const root = h('div', { id: 'app' });
+    document.body.appendChild(root);
+    const store = createStore({ storage: null, groups: [() => ({ loadState: async () => {}, checkSession: (f: unknown) => void checks.push(f) })] });
+    const frame = createFrame({ store, api: { login: async () => ({}), openLink: async () => ({}) }, connect: (() => () => {}) as never, root, now: () => clock });
+    store.subscribe(frame.onTopic);
+    await frame.boot();
+    if (away !== null) {
+      vis = 'hidden';
+      document.dispatchEvent(new Event('visibilitychange'));
+      clock += away;
+    }
+    vis = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(checks).toEqual([force]);
+  });
+});
+
+describe('setup boot', () => {
+  it.each([
+    ['the home list', '#/', '#/setup'],
+    ['a course page the student opened meanwhile', '#/course/linear-algebra', '#/course/linear-algebra'],
+  ])('answering true on %s leads to %s', async (_name, shown, after) => {
+    let answer!: (v: boolean) => void;
+    const t = setup({ actions: { setupBoot: () => new Promise<boolean>((r) => (answer = r)) } });
+    await t.frame.boot();
+    history.replaceState(null, '', shown);
+    answer(true);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(location.hash).toBe(after);
+  });
+});
+
 describe('gateLogin', () => {
   it('leaves the login route once the state no longer needs a login', async () => {
     let needs = true;
@@ -294,6 +338,52 @@ describe('render loop', () => {
     expect(document.activeElement?.tagName).toBe('BUTTON');
     t.store.actions.toast!('Hello');
     expect(document.querySelector('.toast')).toBeNull();
+  });
+});
+
+describe('route changes', () => {
+  it('only a new focused idea on the learn route calls the view’s focus and keeps the view', async () => {
+    const focused: (string | null)[] = [];
+    let made = 0;
+    const t = setup({
+      screens: {
+        createLearnView: () => (made++, { el: h('div', { class: 'panel-scroll' }), focus: (f: string | null) => void focused.push(f) }),
+      },
+    });
+    await t.frame.boot();
+    history.replaceState(null, '', '#/learn/la');
+    t.frame.render();
+    history.replaceState(null, '', '#/learn/la?frame=det');
+    t.frame.render();
+    expect([made, focused]).toEqual([1, ['det']]);
+  });
+
+  it('a new catalogue query keeps the panel and lets the view reread its filters', async () => {
+    let syncs = 0;
+    const t = setup({ screens: { createCatalogueView: () => ({ el: h('div', { class: 'panel-scroll' }), sync: () => void syncs++ }) } });
+    await t.frame.boot();
+    history.replaceState(null, '', '#/catalogue');
+    t.frame.render();
+    const panel = t.frame.shown().panel;
+    history.replaceState(null, '', '#/catalogue?q=maths');
+    t.frame.render();
+    expect(t.frame.shown().panel).toBe(panel);
+    expect(syncs).toBe(1);
+  });
+
+  it('another course is a change: a new panel at the top, and the old course’s sky released', async () => {
+    const released: (string | null | undefined)[] = [];
+    const t = setup({ screens: { releaseCourseSky: (id?: string | null) => void released.push(id) } });
+    await t.frame.boot();
+    history.replaceState(null, '', '#/course/a');
+    t.frame.render();
+    const panel = t.frame.shown().panel;
+    released.length = 0;
+    history.replaceState(null, '', '#/course/b');
+    t.frame.render();
+    expect(t.frame.shown().panel).not.toBe(panel);
+    expect(released).toEqual(['b']);
+    expect(document.title).toBe('Course · Kavelo Diri');
   });
 });
 
