@@ -152,14 +152,29 @@ describe('rendered markup in the page', () => {
     await page.close();
   });
 
-  it('keeps maths with negative spacing and raised rules inside its own box', async () => {
+  it('keeps maths with negative spacing and raised rules from covering the text around it', async () => {
     const page = await openPage();
     await page.evaluate(() =>
       (window as any).__render(
-        'Inline $\\kern-40em\\text{LEFT}$ and $\\mkern-600mu\\text{MU}$ and $\\raisebox{-30em}{DOWN}$ and $\\rule[-25em]{2em}{1em}$ end.\n\n' +
-          '$$\\kern-60em\\text{DISPLAY}\\raisebox{40em}{UP}$$\n\n$a \\neq b$, $\\imath$ and $\\sqrt{x^2+1}$ stay.',
+        '*one* $\\kern-12em\\rule{12em}{2em}$ *two* $\\mkern-300mu\\text{MMMMMMMMMMMM}$ *three* ' +
+          '$x\\rule[-6em]{0.5em}{0.5em}\\kern-8em\\rule[1em]{8em}{0.5em}$ *four* $\\raisebox{-3em}{DOWN}$ *five*\n\n' +
+          '*six* $$\\kern-60em\\rule{60em}{1em}\\raisebox{20em}{UP}$$ *seven*\n\n' +
+          '$a \\neq b$, $\\imath$, $\\notin$ and $\\sqrt{x^2+1}$ *stay*',
       ),
     );
+    const covered = await page.evaluate(() => {
+      const hits: string[] = [];
+      const texts = [...Array.from(document.querySelectorAll('#out em')), document.getElementById('before')!, document.getElementById('after')!];
+      for (const el of texts) {
+        const r = el.getBoundingClientRect();
+        for (const x of [r.left + 2, r.left + r.width / 2, r.right - 2]) {
+          const top = document.elementFromPoint(x, r.top + r.height / 2);
+          if (top !== el && !el.contains(top)) hits.push(`${el.textContent} under ${top?.className || top?.localName}`);
+        }
+      }
+      return hits;
+    });
+    expect(covered).toEqual([]);
     const escaped = await page.evaluate(() => {
       const hits: string[] = [];
       for (const el of Array.from(document.querySelectorAll('#out .katex-html *'))) {
@@ -168,26 +183,22 @@ describe('rendered markup in the page', () => {
         const x = r.left + r.width / 2;
         const y = r.top + r.height / 2;
         if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-        const top = document.elementFromPoint(x, y);
-        // A glyph pushed out of its formula is clipped: whatever is hit there is not that glyph.
-        const box = el.closest('.md-math, .md-math-display')!.getBoundingClientRect();
-        // The clip margin lets italic overhangs show, a few pixels at most.
-        const slack = 4;
+        // A glyph pushed out of its clipping piece is not hit where it would have been drawn.
+        // Display maths is clipped by its block, inline maths by each of its line-breakable pieces.
+        const piece = el.closest('.md-math-display') ?? el.parentElement!.closest('.katex-base, .base');
+        if (!piece) continue; // a piece itself, laid out in the line like any inline box
+        const box = piece.getBoundingClientRect();
+        const slack = 4; // the clip margin lets italic overhangs show
         const outside = x < box.left - slack || x > box.right + slack || y < box.top - slack || y > box.bottom + slack;
-        if (outside && top && (top === el || el.contains(top))) {
-          hits.push(`${el.className}|${el.textContent}|${Math.round(x)},${Math.round(y)}|${JSON.stringify(box)}`);
-        }
+        const top = document.elementFromPoint(x, y);
+        if (outside && top && (top === el || el.contains(top))) hits.push(`${el.className}|${el.textContent}`);
       }
       return hits;
     });
     expect(escaped).toEqual([]);
-    const before = await page.evaluate(() => {
-      const r = document.getElementById('before')!.getBoundingClientRect();
-      return document.elementFromPoint(r.left + 5, r.top + r.height / 2)?.id;
-    });
-    expect(before).toBe('before');
-    const neq = await page.evaluate(() => document.querySelectorAll('#out .md-math')[4]?.textContent ?? '');
-    expect(neq).toContain('≠');
+    const html = await page.evaluate(() => Array.from(document.querySelectorAll('#out .md-math .katex-html')).map((e) => e.textContent ?? ''));
+    expect(html.some((t) => t.includes('≠'))).toBe(true);
+    expect(html.some((t) => t.includes('∉'))).toBe(true);
     await page.screenshot({ path: screenshotPath('markdown-maths-clip'), fullPage: true });
     await page.close();
   });
@@ -203,6 +214,7 @@ describe('rendered markup in the page', () => {
           '## Learning C#',
           'A paragraph with **strong**, *emphasis*, `code`, ~~struck~~ and a [link](https://example.com).',
           'Inline maths $e^{i\\pi} + 1 = 0$ sits on the line, and $a \\neq b$ too.',
+          'A long formula wraps: $a_1 + a_2 + a_3 + a_4 + a_5 + a_6 + a_7 + a_8 + a_9 + a_{10} + a_{11} + a_{12} = \\sum_{i=1}^{12} a_i$.',
           '$$\\int_0^1 x^2\\,dx = \\frac{1}{3}$$',
           '- first item\n- second item with $x_1$\n  - nested',
           '1. one\n2. two',
