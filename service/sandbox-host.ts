@@ -169,10 +169,22 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
   const open = new Set<SandboxWindow>();
 
   const getBrowser = () => {
-    browserStart ??= launch().catch((err) => {
-      browserStart = null;
-      throw err;
-    });
+    if (!browserStart) {
+      const started = launch().then(
+        (b) => {
+          // A browser that goes away is started afresh for the next job.
+          b.browser.once('disconnected', () => {
+            if (browserStart === started) browserStart = null;
+          });
+          return b;
+        },
+        (err) => {
+          browserStart = null;
+          throw err;
+        },
+      );
+      browserStart = started;
+    }
     return browserStart;
   };
   const getServer = () => {
@@ -284,7 +296,9 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
       const prelude = `globalThis[${JSON.stringify(HOST_GLOBAL)}] = { sandboxed: ${sandboxed}, send: globalThis[${JSON.stringify(BINDING)}] };\n`;
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: prelude + windowScript, worldName: WORLD });
       if (endedAs) return win;
-      void page.goto(`${srv.origin}/harness/${name}.html`, { waitUntil: 'commit', timeout: timeMs }).catch(() => undefined);
+      void page
+        .goto(`${srv.origin}/harness/${name}.html`, { waitUntil: 'commit', timeout: timeMs })
+        .catch((err: unknown) => win.close({ why: 'crashed', reason: `the page did not open: ${err instanceof Error ? err.message : String(err)}` }));
     } catch (err) {
       await win.close({ why: 'crashed', reason: err instanceof Error ? err.message : String(err) });
     }

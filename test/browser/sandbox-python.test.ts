@@ -90,6 +90,11 @@ describe('the Python page runs code', () => {
     );
     expect(outText(c, 'out').join('')).toBe('function\nrefused\n');
   });
+
+  it('cannot see the window script or its channel to the service', async () => {
+    const c = await run('import js\nnames = dir(js)\nprint("document" in names, [n for n in names if "kavelo" in n.lower()])');
+    expect(outText(c, 'out').join('')).toBe('True []\n');
+  });
 });
 
 describe('the Python page checks code against tests', () => {
