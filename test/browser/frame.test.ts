@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EVENT, EVENT_FIELD, TEST_PUSH_PATH } from '../../public/js/wire.js';
+import { API_PATHS, EVENT, EVENT_FIELD, TEST_PUSH_PATH } from '../../public/js/wire.js';
 import { mintLoginToken } from '../../service/areas/login.js';
 import { startService } from '../../service/main.js';
 import { launchBrowser, screenshotPath } from '../helpers/browser.js';
-import { call, startTestService, type TestService } from '../helpers/service.js';
+import { call, raw, startTestService, type TestService } from '../helpers/service.js';
 
 let svc: TestService;
 let browser: Browser;
@@ -57,6 +57,15 @@ describe('desk page frame in the browser', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('kavelo-desk-key'))).toBe(svc.key);
     expect(await page.locator('main#main h1').textContent()).toBe('Your courses');
     await page.close();
+  });
+
+  it('with both a key and a token in the address, uses the key and leaves the token unspent', async () => {
+    const token = mintLoginToken(svc.deps);
+    const page = await openDesk(`${svc.origin}/#k=${svc.key}&t=${token}`);
+    expect(await page.evaluate(() => location.hash)).toBe('#/');
+    await page.close();
+    const reply = await raw(svc.port, 'POST', API_PATHS.login, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }) });
+    expect(reply.json().ok).toBe(true);
   });
 
   it('draws a pushed stream of text into the session without rebuilding the panel', async () => {
