@@ -8,10 +8,11 @@ import {
 } from '../../../public/sky/clusters.js';
 import { buildEdgeList, trimEdgesToRims } from '../../../public/sky/edges.js';
 import { contentBounds, fitToViewport, worldProjection } from '../../../public/sky/fit.js';
+import { placeTopicLabels, topicLabelSize } from '../../../public/sky/labels.js';
 import { mergeOptions } from '../../../public/sky/options.js';
 import { pairSweeper } from '../../../public/sky/pairs.js';
 import { layoutRandom } from '../../../public/sky/random.js';
-import type { ClusterPosition, StarPosition } from '../../../public/sky/records.js';
+import type { ClusterPosition, SolvedStars, StarPosition } from '../../../public/sky/records.js';
 import { layoutClusterStars, pickAnchors, starCentrality, starSprings } from '../../../public/sky/stars.js';
 
 const O = mergeOptions();
@@ -324,5 +325,37 @@ describe('pairSweeper', () => {
       return { x: [...x], y: [...y], moved };
     };
     expect(run(true)).toEqual(run(false));
+  });
+});
+
+describe('placeTopicLabels', () => {
+  const solved = (topics: { id: string; x: number; y: number; radius: number }[], skills: SolvedStars['skills'] = []): SolvedStars => ({
+    topics: topics.map((t) => ({ ...t, title: 'Limits' })), skills, edges: [], aspect: 1,
+  });
+
+  it('takes the top side when it is free, even if others are too', () => {
+    const [label] = placeTopicLabels(solved([{ id: 't', x: 0.5, y: 0.5, radius: 0.1 }]), O);
+    const h = topicLabelSize('Limits', O).height;
+    expect(label.labelAnchor).toBe('top');
+    expect(label.labelX).toBe(0.5);
+    expect(label.labelY).toBeCloseTo(0.5 - 0.1 - 26 / 1200 - h / 2, 6);
+  });
+
+  it('pulls a label into the frame, charging the pull, so a free side below wins', () => {
+    const [label] = placeTopicLabels(solved([{ id: 't', x: 0.5, y: 0.1, radius: 0.08 }]), O);
+    expect(label.labelAnchor).toBe('bottom');
+  });
+
+  it('moves off a side that a star covers', () => {
+    const y = 0.5 - 0.1 - 26 / 1200 - topicLabelSize('Limits', O).height / 2;
+    const skills = [{ id: 's', topicId: 't', title: 's', x: 0.5, y, radius: 0.01, importance: 0.5, isAnchor: false }];
+    const [label] = placeTopicLabels(solved([{ id: 't', x: 0.5, y: 0.5, radius: 0.1 }], skills), O);
+    expect(label.labelAnchor).not.toBe('top');
+  });
+
+  it('sizes a label by its title within 64 and 610 world units', () => {
+    expect(topicLabelSize('', O).width).toBeCloseTo(64 / 1200, 12);
+    expect(topicLabelSize('x'.repeat(200), O).width).toBeCloseTo(610 / 1200, 12);
+    expect(topicLabelSize('Limits', O)).toEqual({ width: (6 * 28.8 * 0.62) / 1200, height: (28.8 * 1.4) / 1200 });
   });
 });
