@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_FLAGS, findChromium, runningAsRoot } from './chromium.js';
+import { mintLoginToken } from './areas/login.js';
 import { startService } from './main.js';
 import { defaultDataDir } from './paths.js';
 
@@ -21,20 +22,28 @@ const dataDir = defaultDataDir();
 const service = await startService({ port, dataDir, demo });
 console.log(`Kavelo Diri desk is running on ${service.origin} (data in ${dataDir}${demo ? ', demo mode' : ''}).`);
 
+const stop = () => {
+  service.close().finally(() => process.exit(0));
+};
+
 const browser = noOpen ? null : findChromium();
 if (browser) {
   const profile = mkdtempSync(join(tmpdir(), 'kavelo-desk-window-'));
-  const flags = [...CHROMIUM_FLAGS, `--user-data-dir=${profile}`, `--app=${service.deskUrl}`];
+  // A one-time sign-in token, not the key: the window's command line is visible to other programs.
+  const windowUrl = `${service.origin}/#t=${mintLoginToken(service.deps)}`;
+  const flags = [...CHROMIUM_FLAGS, `--user-data-dir=${profile}`, `--app=${windowUrl}`];
   if (runningAsRoot()) flags.push('--no-sandbox');
   const child = spawn(browser, flags, { stdio: 'ignore', detached: false });
   child.on('error', (err) => console.error(`Could not open the desk window: ${err.message}. Open ${service.deskUrl}`));
+  child.on('exit', (code) => {
+    // Closing the desk window closes the desk; a window that could not start leaves the address to open by hand.
+    if (code === 0) stop();
+    else console.log(`The desk window did not start. Open the desk at ${service.deskUrl}`);
+  });
 } else {
   // The address carries the key: it is the one way in without a desk window.
   console.log(`Open the desk at ${service.deskUrl}`);
 }
 
-const stop = () => {
-  service.close().finally(() => process.exit(0));
-};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
