@@ -1,5 +1,4 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findProgram, isExecutable } from './find-program.js';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -17,27 +16,11 @@ export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The system Chromium: CHROMIUM_PATH when set, else the first Chromium on PATH; null when none. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const set = env.CHROMIUM_PATH;
-  if (set) return executable(set) ? set : null;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of NAMES) {
-      const p = join(dir, name);
-      if (executable(p)) return p;
-    }
-  }
-  return null;
+  if (set) return isExecutable(set) ? set : null;
+  return findProgram(NAMES, env);
 }
 
 /** Like findChromium, but a clear error naming what is missing. */

@@ -1,8 +1,7 @@
 // The Claude Code runner: one `claude -p` process per tutor turn, in stream-json mode both ways.
 // Everything that depends on the program's command line and line formats lives in this file.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { findProgram } from '../find-program.js';
 import { AI_LINES, type AiEvent, type AiHealth, type AiOutcome, type AiRunner, type AiTurn, type AiTurnInput } from './runner.js';
 
 /** Longest a turn may run before it is stopped. */
@@ -38,24 +37,9 @@ export interface ClaudeRunnerOptions {
   stopGraceMs?: number;
 }
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The program's full path, or null when it is not there. */
 export function findClaude(command = 'claude', env: NodeJS.ProcessEnv = process.env): string | null {
-  if (isAbsolute(command) || command.includes('/') || command.includes('\\')) return executable(command) ? command : null;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const p = join(dir, command);
-    if (executable(p)) return p;
-  }
-  return null;
+  return findProgram([command], env);
 }
 
 type Json = Record<string, unknown>;

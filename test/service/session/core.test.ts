@@ -12,7 +12,10 @@ import { createSessionCore, NOT_SENT_TEXT } from '../../../service/session/core.
 type Json = Record<string, any>;
 const dbs: Db[] = [];
 const dirs: string[] = [];
+const cores: { shutdown(): void }[] = [];
 afterEach(() => {
+  // Stop turns still streaming before their database goes away.
+  for (const core of cores.splice(0)) core.shutdown();
   for (const db of dbs.splice(0)) db.close();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
@@ -21,6 +24,7 @@ function setup(runner: AiRunner = createScriptedRunner({ pieceMs: 1 }), db: Db =
   dbs.push(db);
   const events: Json[] = [];
   const core = createSessionCore({ db, push: (e) => events.push(e), runner: () => runner, courseTitle: (id) => (id === 'calc' ? 'Calculus' : null) });
+  cores.push(core);
   return { core, events, db };
 }
 
@@ -78,6 +82,7 @@ describe('session start and messages', () => {
     expect(roles).toEqual(['user', 'tool', 'assistant', 'result']);
     expect(state.transcript[2].text).toBe(scriptedReply('hello'));
     expect(state.transcript[1]).toMatchObject({ type: 'tool', phase: 'result', ok: true, name: 'mcp__kavelo__get_briefing' });
+    first.core.shutdown();
     first.db.close();
     dbs.splice(dbs.indexOf(first.db), 1);
     const again = setup(undefined, openDatabase(dir));
@@ -256,6 +261,7 @@ describe('what the tutor is told', () => {
     const db = openDatabase(':memory:');
     dbs.push(db);
     const core = createSessionCore({ db, push: () => {}, runner: () => spy, courseTitle: () => 'Calculus', style: () => style });
+    cores.push(core);
     await core.start({ model: 'opus-medium', courseId: 'calc' });
     await core.message({ text: 'hi' });
     expect(inputs[0]).toMatchObject({ model: 'opus-medium', text: 'hi', conversationId: null });
