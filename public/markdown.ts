@@ -152,6 +152,32 @@ export function renderMarkdown(text?: unknown, options?: MarkdownOptions | null)
 // ---------------------------------------------------------------------------------------------
 // Slots and placeholders
 
+/**
+ * Collects output pieces and joins them in small batches: a text cut into a hundred thousand pieces
+ * then never holds them all alive at once, which would make the collector's work superlinear.
+ */
+class Builder {
+  private parts: string[] = [];
+  private chunks: string[] = [];
+  push(a: string, b?: string, c?: string, d?: string): void {
+    const parts = this.parts;
+    parts.push(a);
+    if (b !== undefined) parts.push(b);
+    if (c !== undefined) parts.push(c);
+    if (d !== undefined) parts.push(d);
+    if (parts.length >= 256) {
+      this.chunks.push(parts.join(''));
+      this.parts = [];
+    }
+  }
+  text(): string {
+    this.chunks.push(this.parts.join(''));
+    this.parts = [];
+    return this.chunks.join('');
+  }
+}
+
+
 function slot(ctx: Context, markup: string, block = false): string {
   ctx.slots.push(markup);
   return (block ? P_BLOCK : P_OPEN) + (ctx.slots.length - 1) + P_CLOSE;
@@ -164,7 +190,7 @@ function slot(ctx: Context, markup: string, block = false): string {
 function restore(ctx: Context, text: string): string {
   const slots = ctx.slots;
   const used = new Uint8Array(slots.length);
-  const out: string[] = [];
+  const out = new Builder();
   const emit = (s: string, limit: number): void => {
     let from = 0;
     for (let i = s.indexOf(P_CLOSE); i >= 0; i = s.indexOf(P_CLOSE, i + 1)) {
@@ -190,7 +216,7 @@ function restore(ctx: Context, text: string): string {
     out.push(s.slice(from));
   };
   emit(text, slots.length);
-  return out.join('');
+  return out.text();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -352,7 +378,7 @@ function liftCodeSpans(ctx: Context, s: string): string {
     while (list.next < list.at.length && list.at[list.next] <= after) list.next++;
     return list.next < list.at.length ? list.at[list.next] : -1;
   };
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   for (const [pos, len] of runs) {
     if (pos < done) continue;
@@ -370,7 +396,7 @@ function liftCodeSpans(ctx: Context, s: string): string {
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -423,7 +449,7 @@ function liftDisplayMath(ctx: Context, s: string): string {
   const brackets = finder(s, '\\[');
   const dollarsClose = finder(s, '$$');
   const bracketsClose = finder(s, '\\]');
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   let p = 0;
   while (p < s.length) {
@@ -449,7 +475,7 @@ function liftDisplayMath(ctx: Context, s: string): string {
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 /** `\( … \)` on one line, then `$ … $` by the dollar rules; `\$` is a literal dollar. */
@@ -459,7 +485,7 @@ function liftInlineMath(ctx: Context, text: string): string {
     const opens = finder(s, '\\(');
     const closes = finder(s, '\\)');
     const breaks = finder(s, '\n');
-    const out: string[] = [];
+    const out = new Builder();
     let done = 0;
     let p = 0;
     while (p < s.length) {
@@ -480,11 +506,11 @@ function liftInlineMath(ctx: Context, text: string): string {
     }
     if (done > 0) {
       out.push(s.slice(done));
-      s = out.join('');
+      s = out.text();
     }
   }
   if (!s.includes('$')) return s;
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   const n = s.length;
   for (let i = 0; i < n; i++) {
@@ -523,7 +549,7 @@ function liftInlineMath(ctx: Context, text: string): string {
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -770,14 +796,30 @@ function renderList(ctx: Context, lines: string[], at: number, first: Item, d: n
 // ---------------------------------------------------------------------------------------------
 // Inline text
 
-const ESCAPABLE_RE = /\\([\\`*_{}[\]()#+\-.!|~>])/g;
+const ESCAPABLE = '\\`*_{}[]()#+-.!|~>';
+
+/** A backslash before one of the escapable characters gives that character as a slot. */
+function liftEscapes(ctx: Context, s: string): string {
+  const out = new Builder();
+  let done = 0;
+  for (let i = s.indexOf('\\'); i >= 0 && i + 1 < s.length; i = s.indexOf('\\', i + 1)) {
+    const c = s[i + 1];
+    if (!ESCAPABLE.includes(c)) continue;
+    out.push(s.slice(done, i), slot(ctx, escapeHtml(c)));
+    done = i + 2;
+    i++;
+  }
+  if (done === 0) return s;
+  out.push(s.slice(done));
+  return out.text();
+}
 
 function inline(ctx: Context, text: string, d: number, links = true): string {
   if (d > MAX_DEPTH) return escapeHtml(text);
   let s = liftCodeSpans(ctx, text);
   s = liftInlineMath(ctx, s);
   if (links) s = liftLinks(ctx, s, d);
-  s = s.replace(ESCAPABLE_RE, (_m, c: string) => slot(ctx, escapeHtml(c)));
+  if (s.includes('\\')) s = liftEscapes(ctx, s);
   s = escapeHtml(s);
   if (ctx.emphasis) s = emphasis(s);
   return lineBreaks(s);
@@ -787,7 +829,7 @@ function inline(ctx: Context, text: string, d: number, links = true): string {
 function lineBreaks(s: string): string {
   if (!s.includes('\n')) return s;
   const lines = s.split('\n');
-  const out: string[] = [];
+  const out = new Builder();
   for (let k = 0; k < lines.length; k++) {
     let line = lines[k];
     if (k === lines.length - 1) {
@@ -804,7 +846,7 @@ function lineBreaks(s: string): string {
       out.push(line + '\n');
     }
   }
-  return out.join('');
+  return out.text();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -876,7 +918,7 @@ function liftImages(ctx: Context, s: string): string {
   const opens = finder(s, '![');
   const ends = finder(s, ']');
   const breaks = finder(s, '\n');
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   let memoAt = -1;
   let memo: ReturnType<typeof parseAddress> = null;
@@ -904,14 +946,14 @@ function liftImages(ctx: Context, s: string): string {
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 /** `[text](address)`: the text holds no brackets; a text that already holds a link gets no link. */
 function liftBracketLinks(ctx: Context, s: string, d: number): string {
   const opens = finder(s, '[');
   const ends = finder(s, ']');
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   for (let p = 0; p < s.length; ) {
     const i = opens(p);
@@ -937,14 +979,14 @@ function liftBracketLinks(ctx: Context, s: string, d: number): string {
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 const SCHEME_RE = /^https?:\/\//i;
 
 /** `<http://…>` and `<https://…>`. */
 function liftAngleLinks(ctx: Context, s: string): string {
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   for (let i = s.indexOf('<'); i >= 0; i = s.indexOf('<', i + 1)) {
     const head = SCHEME_RE.exec(s.slice(i + 1, i + 9));
@@ -963,14 +1005,14 @@ function liftAngleLinks(ctx: Context, s: string): string {
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 const BARE_TAIL = '.,;:!?\'"*_';
 
 /** A bare address at the start of the text or after white space or `(`. */
 function liftBareLinks(ctx: Context, s: string): string {
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   const starts = /https?:\/\//gi;
   for (let m = starts.exec(s); m; m = starts.exec(s)) {
@@ -994,7 +1036,7 @@ function liftBareLinks(ctx: Context, s: string): string {
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1017,7 +1059,7 @@ function emphasis(text: string): string {
 function tripleStars(s: string): string {
   const n = s.length;
   const star = finder(s, '*');
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   for (let p = star(0); p >= 0 && p < n; p = star(p + 1)) {
     if (s[p + 1] !== '*' || s[p + 2] !== '*') continue;
@@ -1031,7 +1073,7 @@ function tripleStars(s: string): string {
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 /**
@@ -1047,7 +1089,7 @@ function pairRule(s: string, ch: string, open: string, close: string, flank: boo
     n,
     (e) => s[e] === ch && s[e + 1] === ch && !wsAt(s, e - 1) && (!flank || !wordAt(s, e + 2)),
   );
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   for (let p = opens(0); p >= 0; p = opens(p + 1)) {
     if (p + 2 >= n || wsAt(s, p + 2) || (flank && wordAt(s, p - 1))) continue;
@@ -1061,14 +1103,14 @@ function pairRule(s: string, ch: string, open: string, close: string, flank: boo
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
 
 /** `c x c` with x free of c, starting and ending with neither space nor c; x may cross lines. */
 function singleRule(s: string, ch: string, open: string, close: string, flank: boolean): string {
   const n = s.length;
   const next = finder(s, ch);
-  const out: string[] = [];
+  const out = new Builder();
   let done = 0;
   for (let p = next(0); p >= 0; p = next(p + 1)) {
     if (p + 1 >= n || s[p + 1] === ch || wsAt(s, p + 1) || (flank && wordAt(s, p - 1))) continue;
@@ -1081,5 +1123,5 @@ function singleRule(s: string, ch: string, open: string, close: string, flank: b
   }
   if (done === 0) return s;
   out.push(s.slice(done));
-  return out.join('');
+  return out.text();
 }
