@@ -142,16 +142,18 @@ function encodeForWindow(value: unknown): unknown {
   return value;
 }
 
-async function launchSystemChromium(): Promise<{ browser: Browser; sandboxed: boolean }> {
+async function launchSystemChromium(allowUnsandboxed: boolean): Promise<{ browser: Browser; sandboxed: boolean }> {
+  const start = (sandboxed: boolean) =>
+    chromium.launch({ executablePath: requireChromium(), headless: true, chromiumSandbox: sandboxed, args: [...CHROMIUM_FLAGS] });
   // As root Chromium cannot sandbox itself; Playwright then passes --no-sandbox.
-  const sandboxed = !runningAsRoot();
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    headless: true,
-    chromiumSandbox: sandboxed,
-    args: [...CHROMIUM_FLAGS],
-  });
-  return { browser, sandboxed };
+  if (runningAsRoot()) return { browser: await start(false), sandboxed: false };
+  try {
+    return { browser: await start(true), sandboxed: true };
+  } catch (err) {
+    // A machine without the sandbox's kernel support: only when the setting allows unsandboxed windows.
+    if (!allowUnsandboxed) throw err;
+    return { browser: await start(false), sandboxed: false };
+  }
 }
 
 const str = (v: unknown): v is string => typeof v === 'string';
@@ -159,7 +161,7 @@ const str = (v: unknown): v is string => typeof v === 'string';
 export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost {
   const pagesDir = options.pagesDir ?? PAGES_DIR;
   const codeTimeMs = options.codeTimeMs ?? CODE_TIME_MS;
-  const launch = options.launch ?? launchSystemChromium;
+  const launch = options.launch ?? (() => launchSystemChromium(options.allowUnsandboxed === true));
   const checkFolder = createFolderChecker();
   let browserStart: Promise<{ browser: Browser; sandboxed: boolean }> | null = null;
   let serverStart: Promise<SandboxServer> | null = null;
