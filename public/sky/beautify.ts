@@ -2,6 +2,7 @@
 // stars and swap stars to undo edge crossings. Everything moves in place, in world units.
 import { norm } from './geometry.js';
 import type { LayoutOptions } from './options.js';
+import { edgeGrid, type EdgeGrid } from './edge-grid.js';
 import { pairSweeper } from './pairs.js';
 import { layoutRandom } from './random.js';
 import type { ClusterPosition, GraphEdge, StarPosition } from './records.js';
@@ -141,11 +142,12 @@ export function separateLabelSlots(f: StarField, o: LayoutOptions): void {
     for (let i = 0; i < n; i++) {
       const hwi = halfWidth[i];
       const spanI = hwi + maxHalfWidth;
+      let xi = x[i];
       for (let j = i + 1; j < n; j++) {
         // Cheap reject first: slots this far apart across cannot overlap.
-        const dx = x[j] - x[i];
+        const dx = x[j] - xi;
         if (dx >= spanI || -dx >= spanI) continue;
-        const ox = Math.min(x[i] + hwi, x[j] + halfWidth[j]) - Math.max(x[i] - hwi, x[j] - halfWidth[j]);
+        const ox = Math.min(xi + hwi, x[j] + halfWidth[j]) - Math.max(xi - hwi, x[j] - halfWidth[j]);
         if (!(ox > 0)) continue;
         const oy = Math.min(y[i] + below[i], y[j] + below[j]) - Math.max(y[i] - above[i], y[j] - above[j]);
         if (!(oy > 0)) continue;
@@ -154,9 +156,10 @@ export function separateLabelSlots(f: StarField, o: LayoutOptions): void {
         const shareI = onlyFirst ? 0 : onlySecond ? 1 : 0.5;
         const shareJ = onlyFirst ? 1 : onlySecond ? 0 : 0.5;
         if (ox <= oy) {
-          const sign = x[i] <= x[j] ? 1 : -1;
-          x[i] -= sign * ox * shareI;
+          const sign = xi <= x[j] ? 1 : -1;
+          x[i] = xi - sign * ox * shareI;
           x[j] += sign * ox * shareJ;
+          xi = x[i];
         } else {
           const sign = y[i] + centreDrop <= y[j] + centreDrop ? 1 : -1;
           y[i] -= sign * oy * shareI;
@@ -291,12 +294,32 @@ export function crossingsAround(f: StarField, e: EdgeField, starA: number, starB
   return count;
 }
 
+/** The same count as crossingsAround, with the edges away from A and B skipped by the grid. */
+export function crossingsAroundIndexed(
+  f: StarField, e: EdgeField, grid: EdgeGrid, starA: number, starB: number, mark: Int32Array, stamp: number,
+): number {
+  const touching = starA === starB ? e.incident[starA] : [...new Set([...e.incident[starA], ...e.incident[starB]])];
+  for (const edge of touching) mark[edge] = stamp;
+  let count = 0;
+  // Pairs of touching edges, each once; the grid may file them where they stood before a trial swap.
+  for (let t = 0; t < touching.length; t++) {
+    for (let u = t + 1; u < touching.length; u++) if (edgesCross(f, e, touching[t], touching[u])) count++;
+  }
+  for (const edge of touching) {
+    grid.near(edge, (other) => {
+      if (mark[other] !== stamp && edgesCross(f, e, edge, other)) count++;
+    });
+  }
+  return count;
+}
+
 /** Swaps stars of one topic (never anchors) where that lowers the crossings around them. */
 export function reduceCrossings(f: StarField, e: EdgeField, o: LayoutOptions): void {
   if (f.n < MIN_CROSSING_STARS || e.m < MIN_CROSSING_EDGES) return;
   const mark = new Int32Array(e.m).fill(-1);
   let stamp = 0;
   const swapped = new Uint8Array(f.n);
+  const grid = edgeGrid(f, e);
   const swap = (a: number, b: number): void => {
     const tx = f.x[a];
     const ty = f.y[a];
@@ -323,13 +346,19 @@ export function reduceCrossings(f: StarField, e: EdgeField, o: LayoutOptions): v
         for (const B of [e.a[second], e.b[second]]) {
           if (A === B || swapped[A] || swapped[B] || f.anchor[A] || f.anchor[B]) continue;
           if (f.topic[A] !== f.topic[B]) continue;
-          const before = crossingsAround(f, e, A, B, mark, stamp++);
+          const before = crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++);
+          const moving = [...new Set([...e.incident[A], ...e.incident[B]])];
           swap(A, B);
-          const after = crossingsAround(f, e, A, B, mark, stamp++);
+          const after = crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++);
           if (after < before) {
             swapped[A] = 1;
             swapped[B] = 1;
             kept = true;
+            // Refile the moved edges: out under their old boxes, in under their new ones.
+            swap(A, B);
+            for (const edge of moving) grid.remove(edge);
+            swap(A, B);
+            for (const edge of moving) grid.insert(edge);
           } else {
             swap(A, B);
           }

@@ -11,6 +11,8 @@ const CELLS_PER_DISC = 8;
 const MIN_CELL_BUDGET = 1024;
 const SLACK = 1e-9;
 const INSERTION_SORT_MAX = 48;
+/** Share of wild discs above which the grid is built again. */
+const REBUILD_SHARE = 0.125;
 /** Share of all pairs listed above which a sweep takes the plain loop. */
 const PLAIN_SHARE = 0.3;
 
@@ -135,6 +137,7 @@ export function pairSweeper(x: Float64Array, y: Float64Array, reach: Float64Arra
   };
 
   // Discs that drifted too far this sweep: they meet every later disc, not just their listed ones.
+  let built = false;
   const wild = new Uint8Array(n);
   const wildList: number[] = [];
   const makeWild = (i: number): void => {
@@ -151,11 +154,20 @@ export function pairSweeper(x: Float64Array, y: Float64Array, reach: Float64Arra
 
   return {
     sweep(visit) {
-      if (n < GRID_MIN_DISCS || !build()) return plain(visit);
+      if (n < GRID_MIN_DISCS) return plain(visit);
+      // The lists outlive a sweep: discs that drifted since the last build turn wild, and only
+      // when too many have is the grid built again.
+      if (built) {
+        for (let i = 0; i < n; i++) if (!wild[i] && drifted(i)) makeWild(i);
+      }
+      if (!built || wildList.length > REBUILD_SHARE * n) {
+        built = build();
+        wild.fill(0);
+        wildList.length = 0;
+        if (!built) return plain(visit);
+      }
       // When nearly every pair is listed anyway, the plain loop is cheaper.
       if (rowStart[n] > PLAIN_SHARE * ((n * (n - 1)) / 2)) return plain(visit);
-      wild.fill(0);
-      wildList.length = 0;
       let moved = false;
       /** Visits one pair; a disc that drifted too far turns wild. True when the wild list grew. */
       const touch = (i: number, j: number): boolean => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  edgeField, edgesCross, enforceMinGap, reduceCrossings, separateClusters, separateLabelSlots, starField,
+  crossingsAround, crossingsAroundIndexed, edgeField, edgesCross, enforceMinGap, reduceCrossings, separateClusters,
+  separateLabelSlots, starField,
 } from '../../../public/sky/beautify.js';
+import { edgeGrid } from '../../../public/sky/edge-grid.js';
 import { adaptCourseGraph, type CourseGraph, type GraphSkill } from '../../../public/sky/chart.js';
 import {
   clusterRadius, clusterSizes, clusterSprings, layoutClusters, starMetrics, starRadius,
@@ -357,5 +359,45 @@ describe('placeTopicLabels', () => {
     expect(topicLabelSize('', O).width).toBeCloseTo(64 / 1200, 12);
     expect(topicLabelSize('x'.repeat(200), O).width).toBeCloseTo(610 / 1200, 12);
     expect(topicLabelSize('Limits', O)).toEqual({ width: (6 * 28.8 * 0.62) / 1200, height: (28.8 * 1.4) / 1200 });
+  });
+});
+
+describe('crossing counts with the edge grid', () => {
+  it('counts the same crossings around two stars as the full scan, before and after a swap', () => {
+    const rand = layoutRandom('grid:1', 'edges');
+    const n = 120;
+    const stars = Array.from({ length: n }, (_, i) => star(`s${i}`, 't', rand.next() * 1000, rand.next() * 600));
+    const edges = Array.from({ length: 260 }, () => {
+      const a = Math.floor(rand.next() * n);
+      const b = (a + 1 + Math.floor(rand.next() * (n - 1))) % n;
+      return { source: `s${a}`, target: `s${b}`, type: 'prerequisite' as const, scope: 'intra-topic' as const };
+    });
+    const f = starField([{ id: 't', x: 500, y: 300, radius: 5000 }], stars);
+    const e = edgeField(edges, stars);
+    const grid = edgeGrid(f, e);
+    const mark = new Int32Array(e.m).fill(-1);
+    let stamp = 0;
+    for (let trial = 0; trial < 40; trial++) {
+      const A = Math.floor(rand.next() * n);
+      const B = Math.floor(rand.next() * n);
+      expect(crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++)).toBe(crossingsAround(f, e, A, B, mark, stamp++));
+      // Swap for a trial without refiling: the touching edges stand elsewhere than filed.
+      const swap = () => {
+        [f.x[A], f.x[B]] = [f.x[B], f.x[A]];
+        [f.y[A], f.y[B]] = [f.y[B], f.y[A]];
+      };
+      swap();
+      expect(crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++)).toBe(crossingsAround(f, e, A, B, mark, stamp++));
+      // Keep every other swap, refiling the moved edges as the pass does.
+      if (trial % 2 === 0) {
+        const moving = [...new Set([...e.incident[A], ...e.incident[B]])];
+        swap();
+        moving.forEach((m) => grid.remove(m));
+        swap();
+        moving.forEach((m) => grid.insert(m));
+      } else {
+        swap();
+      }
+    }
   });
 });
