@@ -1,6 +1,12 @@
-// Times the sky engine: buildLayout for growing courses, buildScene for one course at each focus.
+// Times the sky engine: buildLayout for growing courses, buildScene for one course at each focus,
+// in Node and, where Chromium is found, on a page's thread as the sky runs it.
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
 import { adaptCourseGraph, buildLayout, buildScene, COURSE_FOCUS } from '../public/sky/core.js';
 import type { StarLayout } from '../public/sky/records.js';
+import { CHROMIUM_FLAGS, findChromium } from '../service/chromium.js';
+import { ROOT } from '../service/paths.js';
 import { makeChart } from '../test/public/sky/courses.js';
 
 /** Courses of the sizes the sky meets, about 25 ideas a topic, as real courses have. */
@@ -23,8 +29,58 @@ function time<T>(run: () => T): [number, T] {
   return [performance.now() - start, value];
 }
 
+/** The engine and the course maker as one script for a page, exposing one timing function. */
+async function pageScript(): Promise<string> {
+  const contents = `
+    import { adaptCourseGraph, buildLayout } from ${JSON.stringify(join(ROOT, 'public', 'sky', 'core.ts'))};
+    import { makeChart } from ${JSON.stringify(join(ROOT, 'test', 'public', 'sky', 'courses.ts'))};
+    globalThis.timeLayout = (ideas, topics, runs) => {
+      const graph = adaptCourseGraph(makeChart({ id: 'bench-' + ideas, topics, ideas, links: 1.2 })).graph;
+      const times = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        buildLayout(graph);
+        times.push(performance.now() - start);
+      }
+      return times;
+    };`;
+  const out = await build({
+    stdin: { contents, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'warning',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** buildLayout on a fresh page per size: the first call is what a student waits for at mount. */
+async function pageFigures(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('buildLayout on a page: no Chromium found, skipped');
+    return;
+  }
+  const script = await pageScript();
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS] });
+  try {
+    console.log('buildLayout on a page thread in Chromium (ms): first call on a fresh page, then the median of warm calls');
+    for (const { ideas, topics } of SIZES) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.addScriptTag({ content: script });
+      const runs = ideas >= 1000 ? 3 : 7;
+      const times = await page.evaluate(([n, t, r]) => (globalThis as unknown as {
+        timeLayout(ideas: number, topics: number, runs: number): number[];
+      }).timeLayout(n, t, r), [ideas, topics, runs + 1] as const);
+      await context.close();
+      const [first, ...warm] = times;
+      const verdict = ideas === 300 ? `  (${LAYOUT_TARGET_MS} ms target: ${first < LAYOUT_TARGET_MS ? 'within' : 'over'})` : '';
+      console.log(`  ${String(ideas).padStart(5)} ideas  first ${first.toFixed(1).padStart(7)}  warm ${median(warm).toFixed(1).padStart(7)}${verdict}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 export default async function bench(): Promise<void> {
-  console.log('buildLayout (ms): first call of a size, then the median of warm calls');
+  console.log('buildLayout in Node (ms): first call of a size, then the median of warm calls');
   const rows: { ideas: number; first: number; warm: number; attempt: number }[] = [];
   let layout300: StarLayout | null = null;
   for (const { ideas, topics } of SIZES) {
@@ -61,10 +117,11 @@ export default async function bench(): Promise<void> {
     ['topic, zoom 2', { level: 'topic', topicId }, 2],
     ['skill, zoom 3', { level: 'skill', skillId }, 3],
   ] as const;
-  console.log('buildScene for 300 ideas (ms, median of 15)');
+  console.log('buildScene for 300 ideas in Node (ms, median of 15)');
   for (const [name, focus, zoom] of scenes) {
     buildScene(layout, student, focus, { zoom });
     const ms = median(Array.from({ length: 15 }, () => time(() => buildScene(layout, student, focus, { zoom }))[0]));
     console.log(`  ${name.padEnd(30)} ${ms.toFixed(2).padStart(7)}`);
   }
+  await pageFigures();
 }

@@ -127,50 +127,69 @@ export function separateClusters(
 /** Parts stars whose title slots overlap, along the axis of the smaller overlap; anchors hold. */
 export function separateLabelSlots(f: StarField, o: LayoutOptions): void {
   if (!(o.labelSlotHalfWidth > 0) || !(o.labelSlotHeight > 0)) return;
-  const { n, x, y, r, anchor } = f;
+  const { r } = f;
   const halfWidth = Float64Array.from(r, (ri) => Math.max(LABEL_SLOT_RADII * ri, o.labelSlotHalfWidth));
-  const above = Float64Array.from(r, (ri) => LABEL_SLOT_RADII * ri);
-  const below = Float64Array.from(r, (ri) => LABEL_SLOT_RADII * ri + o.labelSlotHeight);
-  const centreDrop = o.labelSlotHeight / 2;
-  // Slack keeps the cheap reject from ever dropping a pair the exact test would take.
-  const maxHalfWidth = halfWidth.reduce((m, w) => Math.max(m, w), 0) * (1 + 1e-9) + 1e-9;
+  const slots: LabelSlots = {
+    halfWidth,
+    above: Float64Array.from(r, (ri) => LABEL_SLOT_RADII * ri),
+    below: Float64Array.from(r, (ri) => LABEL_SLOT_RADII * ri + o.labelSlotHeight),
+    centreDrop: o.labelSlotHeight / 2,
+    // Slack keeps the cheap reject from ever dropping a pair the exact test would take.
+    maxHalfWidth: halfWidth.reduce((m, w) => Math.max(m, w), 0) * (1 + 1e-9) + 1e-9,
+  };
   const sweeps = Math.max(1, o.collisionIterations);
-  // Slots are wide next to the spacing of stars, so nearly all pairs of a cluster meet: the plain
-  // double loop is quicker here than any pair index.
   for (let sweep = 0; sweep < sweeps; sweep++) {
-    let moved = false;
-    for (let i = 0; i < n; i++) {
-      const hwi = halfWidth[i];
-      const spanI = hwi + maxHalfWidth;
-      let xi = x[i];
-      for (let j = i + 1; j < n; j++) {
-        // Cheap reject first: slots this far apart across cannot overlap.
-        const dx = x[j] - xi;
-        if (dx >= spanI || -dx >= spanI) continue;
-        const ox = Math.min(xi + hwi, x[j] + halfWidth[j]) - Math.max(xi - hwi, x[j] - halfWidth[j]);
-        if (!(ox > 0)) continue;
-        const oy = Math.min(y[i] + below[i], y[j] + below[j]) - Math.max(y[i] - above[i], y[j] - above[j]);
-        if (!(oy > 0)) continue;
-        const onlyFirst = anchor[i] === 1 && anchor[j] === 0;
-        const onlySecond = anchor[i] === 0 && anchor[j] === 1;
-        const shareI = onlyFirst ? 0 : onlySecond ? 1 : 0.5;
-        const shareJ = onlyFirst ? 1 : onlySecond ? 0 : 0.5;
-        if (ox <= oy) {
-          const sign = xi <= x[j] ? 1 : -1;
-          x[i] = xi - sign * ox * shareI;
-          x[j] += sign * ox * shareJ;
-          xi = x[i];
-        } else {
-          const sign = y[i] + centreDrop <= y[j] + centreDrop ? 1 : -1;
-          y[i] -= sign * oy * shareI;
-          y[j] += sign * oy * shareJ;
-        }
-        moved = true;
-      }
-    }
-    if (!moved) break;
+    if (!slotSweep(f, slots)) break;
     clampIntoClusters(f);
   }
+}
+
+interface LabelSlots {
+  halfWidth: Float64Array;
+  above: Float64Array;
+  below: Float64Array;
+  centreDrop: number;
+  maxHalfWidth: number;
+}
+
+/**
+ * One sweep of the label-slot pass. Slots are wide next to the spacing of stars, so most pairs of
+ * a cluster meet: the plain double loop is quicker here than a pair index.
+ */
+function slotSweep(f: StarField, slots: LabelSlots): boolean {
+  const { n, x, y, anchor } = f;
+  const { halfWidth, above, below, centreDrop, maxHalfWidth } = slots;
+  let moved = false;
+  for (let i = 0; i < n; i++) {
+    const hwi = halfWidth[i];
+    const spanI = hwi + maxHalfWidth;
+    let xi = x[i];
+    for (let j = i + 1; j < n; j++) {
+      // Cheap reject first: slots this far apart across cannot overlap.
+      const dx = x[j] - xi;
+      if (dx >= spanI || -dx >= spanI) continue;
+      const ox = Math.min(xi + hwi, x[j] + halfWidth[j]) - Math.max(xi - hwi, x[j] - halfWidth[j]);
+      if (!(ox > 0)) continue;
+      const oy = Math.min(y[i] + below[i], y[j] + below[j]) - Math.max(y[i] - above[i], y[j] - above[j]);
+      if (!(oy > 0)) continue;
+      const onlyFirst = anchor[i] === 1 && anchor[j] === 0;
+      const onlySecond = anchor[i] === 0 && anchor[j] === 1;
+      const shareI = onlyFirst ? 0 : onlySecond ? 1 : 0.5;
+      const shareJ = onlyFirst ? 1 : onlySecond ? 0 : 0.5;
+      if (ox <= oy) {
+        const sign = xi <= x[j] ? 1 : -1;
+        x[i] = xi - sign * ox * shareI;
+        x[j] += sign * ox * shareJ;
+        xi = x[i];
+      } else {
+        const sign = y[i] + centreDrop <= y[j] + centreDrop ? 1 : -1;
+        y[i] -= sign * oy * shareI;
+        y[j] += sign * oy * shareJ;
+      }
+      moved = true;
+    }
+  }
+  return moved;
 }
 
 /** Keeps every pair of stars the sum of their radii and minNodeGap apart. */
@@ -294,6 +313,9 @@ export function crossingsAround(f: StarField, e: EdgeField, starA: number, starB
   return count;
 }
 
+/** Reused between counts; grown when a sky has more edges. */
+let nearBuffer = new Int32Array(0);
+
 /** The same count as crossingsAround, with the edges away from A and B skipped by the grid. */
 export function crossingsAroundIndexed(
   f: StarField, e: EdgeField, grid: EdgeGrid, starA: number, starB: number, mark: Int32Array, stamp: number,
@@ -305,10 +327,13 @@ export function crossingsAroundIndexed(
   for (let t = 0; t < touching.length; t++) {
     for (let u = t + 1; u < touching.length; u++) if (edgesCross(f, e, touching[t], touching[u])) count++;
   }
+  const near = nearBuffer.length >= e.m ? nearBuffer : (nearBuffer = new Int32Array(e.m));
   for (const edge of touching) {
-    grid.near(edge, (other) => {
+    const found = grid.near(edge, near);
+    for (let k = 0; k < found; k++) {
+      const other = near[k];
       if (mark[other] !== stamp && edgesCross(f, e, edge, other)) count++;
-    });
+    }
   }
   return count;
 }

@@ -97,15 +97,17 @@ const importantStarsOverlap: Rule = (layout, o, A) => {
     for (let j = i + 1; j < stars.length; j++) {
       const b = stars[j];
       if (!finiteStar(b) || (!isImportant(a) && !isImportant(b))) continue;
-      const distance = norm(b.x - a.x, b.y / A - a.y / A);
       const need = a.radius + b.radius + gap;
+      index++;
+      // Farther apart across than the need: no offence, whatever the distance down.
+      if (Math.abs(b.x - a.x) >= need) continue;
+      const distance = norm(b.x - a.x, b.y / A - a.y / A);
       if (distance < need) {
         offences.push({
-          severity: need - distance, index,
+          severity: need - distance, index: index - 1,
           text: `"${a.id}"/"${b.id}" are ${num(distance)} apart, need ${num(need)} (radii ${num(a.radius)} + ${num(b.radius)}, 0.5× minNodeGap = ${num(gap)})`,
         });
       }
-      index++;
     }
   }
   if (offences.length === 0) return null;
@@ -201,9 +203,13 @@ const excessiveCrossings: Rule = (layout) => {
   const allowance = Math.max(MIN_ALLOWED_CROSSINGS, Math.ceil(CROSSINGS_PER_EDGE * edges.length));
   let count = 0;
   const found: string[] = [];
+  const minX = edges.map((e) => Math.min(e.x1, e.x2));
+  const maxX = edges.map((e) => Math.max(e.x1, e.x2));
   for (let i = 0; i < edges.length; i++) {
     const e = edges[i];
     for (let j = i + 1; j < edges.length; j++) {
+      // Edges whose spans across lie apart cannot cross.
+      if (maxX[i] < minX[j] || maxX[j] < minX[i]) continue;
       const f = edges[j];
       if (e.source === f.source || e.source === f.target || e.target === f.source || e.target === f.target) continue;
       const s1 = orient(e.x1, e.y1, e.x2, e.y2, f.x1, f.y1);

@@ -6,7 +6,7 @@ import { buildEdgeList, trimEdgesToRims } from './edges.js';
 import { contentBounds, fitToViewport, worldProjection } from './fit.js';
 import type { LayoutOptions } from './options.js';
 import type { SolvedStars, StarPosition } from './records.js';
-import { layoutClusterStars, pickAnchors, starCentrality } from './stars.js';
+import { layoutAllClusterStars, pickAnchors, starCentrality } from './stars.js';
 
 export function solveStarLayout(graph: CourseGraph, seed: string, o: LayoutOptions): SolvedStars {
   const metrics = starMetrics(graph, o);
@@ -17,10 +17,7 @@ export function solveStarLayout(graph: CourseGraph, seed: string, o: LayoutOptio
 
   const skillsOf = new Map<string, GraphSkill[]>(graph.topics.map((t) => [t.id, []]));
   for (const skill of graph.skills) skillsOf.get(skill.topicId)?.push(skill);
-  const stars: StarPosition[] = [];
-  for (const cluster of clusters) {
-    stars.push(...layoutClusterStars(cluster, skillsOf.get(cluster.id)!, { ...metrics, anchors }, seed, o));
-  }
+  const stars: StarPosition[] = layoutAllClusterStars(clusters, skillsOf, { ...metrics, anchors }, seed, o);
 
   const edges = buildEdgeList(graph);
   beautify(clusters, stars, edges, seed, o);

@@ -117,8 +117,33 @@ export function layoutClusterStars(
   seed: string,
   o: LayoutOptions,
 ): StarPosition[] {
+  const sim = startClusterStars(cluster, skills, metrics, seed, o);
+  stepStars([sim], o);
+  return clusterStarsOf(sim);
+}
+
+/** Star placement of every cluster, in topic order; the steps of all clusters run in one go. */
+export function layoutAllClusterStars(
+  clusters: readonly ClusterPosition[],
+  skillsOf: ReadonlyMap<string, readonly GraphSkill[]>,
+  metrics: StarMetrics & { anchors: Set<string> },
+  seed: string,
+  o: LayoutOptions,
+): StarPosition[] {
+  const sims = clusters.map((c) => startClusterStars(c, skillsOf.get(c.id) ?? [], metrics, seed, o));
+  stepStars(sims, o);
+  return sims.flatMap(clusterStarsOf);
+}
+
+/** The start of one cluster's simulation: sunflower places, fallback angles and springs. */
+function startClusterStars(
+  cluster: ClusterPosition,
+  skills: readonly GraphSkill[],
+  metrics: StarMetrics & { anchors: Set<string> },
+  seed: string,
+  o: LayoutOptions,
+): StarSimulation {
   const n = skills.length;
-  if (n === 0) return [];
   const cx = cluster.x;
   const cy = cluster.y;
   const R = cluster.radius;
@@ -148,105 +173,143 @@ export function layoutClusterStars(
     fallSin[i] = Math.sin(a);
   }
   const springs = starSprings(skills, metrics.importance, o);
-  const springCount = springs.length;
-  const springA = Int32Array.from(springs, (p) => p.a);
-  const springB = Int32Array.from(springs, (p) => p.b);
-  const springK = Float64Array.from(springs, (p) => p.k);
-  const springRest = Float64Array.from(springs, (p) => p.target);
-  const centrePull = o.skillCenterK;
-  const anchorPull = o.skillCenterK * o.anchorCenterMultiplier;
-  const boundaryK = o.boundaryK;
-  const fx = new Float64Array(n);
-  const fy = new Float64Array(n);
-  const steps = o.localIterations;
-  const anchorHold = Math.floor(steps * ANCHOR_HOLD_SHARE);
-  const stepCap = STAR_STEP_SHARE * R;
-  const repulsion = o.skillRepulsionK;
-  const nearPush = repulsion / (REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE);
-  const MIN_DISTANCE_2 = REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE;
+  return {
+    skills, importance: metrics.importance, r,
+    n, cx, cy, x, y, limit, anchor, fallCos, fallSin,
+    springA: Int32Array.from(springs, (p) => p.a),
+    springB: Int32Array.from(springs, (p) => p.b),
+    springK: Float64Array.from(springs, (p) => p.k),
+    springRest: Float64Array.from(springs, (p) => p.target),
+    stepCap: STAR_STEP_SHARE * R,
+  };
+}
 
-  for (let s = 0; s < steps; s++) {
-    const cooling = 1 - s / steps;
-    fx.fill(0);
-    fy.fill(0);
-    // Every pair pushes apart.
-    for (let i = 0; i < n; i++) {
-      const xi = x[i];
-      const yi = y[i];
-      let fxi = fx[i];
-      let fyi = fy[i];
-      for (let j = i + 1; j < n; j++) {
-        let ux = x[j] - xi;
-        let uy = y[j] - yi;
-        const d2 = ux * ux + uy * uy;
-        let push: number;
-        if (d2 >= MIN_DISTANCE_2) {
-          // push ÷ d along the unit vector: K ÷ d² ÷ d.
-          push = repulsion / (d2 * Math.sqrt(d2));
-        } else {
-          const len = Math.sqrt(d2);
-          if (len < TINY_DISTANCE) {
-            ux = fallCos[j];
-            uy = fallSin[j];
-            push = nearPush;
-          } else {
-            push = nearPush / len;
-          }
-        }
-        fxi -= ux * push;
-        fyi -= uy * push;
-        fx[j] += ux * push;
-        fy[j] += uy * push;
-      }
-      fx[i] = fxi;
-      fy[i] = fyi;
-    }
-    for (let m = 0; m < springCount; m++) {
-      const a = springA[m];
-      const b = springB[m];
-      const dx = x[b] - x[a];
-      const dy = y[b] - y[a];
-      const len = Math.sqrt(dx * dx + dy * dy);
-      if (len < TINY_DISTANCE) continue;
-      const force = springK[m] * (len - springRest[m]);
-      fx[a] += (dx / len) * force;
-      fy[a] += (dy / len) * force;
-      fx[b] -= (dx / len) * force;
-      fy[b] -= (dy / len) * force;
-    }
-    for (let i = 0; i < n; i++) {
-      const ox = x[i] - cx;
-      const oy = y[i] - cy;
-      const pull = anchor[i] ? anchorPull : centrePull;
-      fx[i] -= pull * ox;
-      fy[i] -= pull * oy;
-      const d = Math.sqrt(ox * ox + oy * oy);
-      if (d > limit[i] && d > TINY_DISTANCE) {
-        const back = boundaryK * (d - limit[i]);
-        fx[i] -= (ox / d) * back;
-        fy[i] -= (oy / d) * back;
-      }
-    }
-    for (let i = 0; i < n; i++) {
-      if (anchor[i] && s < anchorHold) continue;
-      let mx = fx[i] * cooling;
-      let my = fy[i] * cooling;
-      const len = Math.sqrt(mx * mx + my * my);
-      if (len > stepCap) {
-        mx *= stepCap / len;
-        my *= stepCap / len;
-      }
-      x[i] += mx;
-      y[i] += my;
-    }
-  }
-  return skills.map((skill, i) => ({
+function clusterStarsOf(sim: StarSimulation): StarPosition[] {
+  return sim.skills.map((skill, i) => ({
     id: skill.id,
     topicId: skill.topicId,
-    x: x[i],
-    y: y[i],
-    radius: r[i],
-    importance: metrics.importance.get(skill.id)!,
-    isAnchor: anchor[i] === 1,
+    x: sim.x[i],
+    y: sim.y[i],
+    radius: sim.r[i],
+    importance: sim.importance.get(skill.id)!,
+    isAnchor: sim.anchor[i] === 1,
   }));
+}
+
+/** The flat state of one cluster's star simulation. */
+interface StarSimulation {
+  skills: readonly GraphSkill[];
+  importance: Map<string, number>;
+  r: Float64Array;
+  n: number;
+  cx: number;
+  cy: number;
+  x: Float64Array;
+  y: Float64Array;
+  limit: Float64Array;
+  anchor: Uint8Array;
+  fallCos: Float64Array;
+  fallSin: Float64Array;
+  springA: Int32Array;
+  springB: Int32Array;
+  springK: Float64Array;
+  springRest: Float64Array;
+  stepCap: number;
+}
+
+/**
+ * The cooled steps of each cluster. Clusters never meet, so running them all in one call changes
+ * nothing but lets the engine compile the hot loop once for the whole sky.
+ */
+function stepStars(sims: readonly StarSimulation[], o: LayoutOptions): void {
+  for (const sim of sims) {
+    const { n, cx, cy, x, y, limit, anchor, fallCos, fallSin, springA, springB, springK, springRest, stepCap } = sim;
+    const springCount = springA.length;
+    const fx = new Float64Array(n);
+    const fy = new Float64Array(n);
+    const steps = o.localIterations;
+    const anchorHold = Math.floor(steps * ANCHOR_HOLD_SHARE);
+    const repulsion = o.skillRepulsionK;
+    const nearPush = repulsion / (REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE);
+    const MIN_DISTANCE_2 = REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE;
+    const centrePull = o.skillCenterK;
+    const anchorPull = o.skillCenterK * o.anchorCenterMultiplier;
+    const boundaryK = o.boundaryK;
+
+    for (let s = 0; s < steps; s++) {
+      const cooling = 1 - s / steps;
+      fx.fill(0);
+      fy.fill(0);
+      // Every pair pushes apart.
+      for (let i = 0; i < n; i++) {
+        const xi = x[i];
+        const yi = y[i];
+        let fxi = fx[i];
+        let fyi = fy[i];
+        for (let j = i + 1; j < n; j++) {
+          let ux = x[j] - xi;
+          let uy = y[j] - yi;
+          const d2 = ux * ux + uy * uy;
+          let push: number;
+          if (d2 >= MIN_DISTANCE_2) {
+            // push ÷ d along the unit vector: K ÷ d² ÷ d.
+            push = repulsion / (d2 * Math.sqrt(d2));
+          } else {
+            const len = Math.sqrt(d2);
+            if (len < TINY_DISTANCE) {
+              ux = fallCos[j];
+              uy = fallSin[j];
+              push = nearPush;
+            } else {
+              push = nearPush / len;
+            }
+          }
+          fxi -= ux * push;
+          fyi -= uy * push;
+          fx[j] += ux * push;
+          fy[j] += uy * push;
+        }
+        fx[i] = fxi;
+        fy[i] = fyi;
+      }
+      for (let m = 0; m < springCount; m++) {
+        const a = springA[m];
+        const b = springB[m];
+        const dx = x[b] - x[a];
+        const dy = y[b] - y[a];
+        const len = Math.sqrt(dx * dx + dy * dy);
+        if (len < TINY_DISTANCE) continue;
+        const force = springK[m] * (len - springRest[m]);
+        fx[a] += (dx / len) * force;
+        fy[a] += (dy / len) * force;
+        fx[b] -= (dx / len) * force;
+        fy[b] -= (dy / len) * force;
+      }
+      for (let i = 0; i < n; i++) {
+        const ox = x[i] - cx;
+        const oy = y[i] - cy;
+        const pull = anchor[i] ? anchorPull : centrePull;
+        fx[i] -= pull * ox;
+        fy[i] -= pull * oy;
+        const d = Math.sqrt(ox * ox + oy * oy);
+        if (d > limit[i] && d > TINY_DISTANCE) {
+          const back = boundaryK * (d - limit[i]);
+          fx[i] -= (ox / d) * back;
+          fy[i] -= (oy / d) * back;
+        }
+      }
+      for (let i = 0; i < n; i++) {
+        if (anchor[i] && s < anchorHold) continue;
+        let mx = fx[i] * cooling;
+        let my = fy[i] * cooling;
+        const len = Math.sqrt(mx * mx + my * my);
+        if (len > stepCap) {
+          mx *= stepCap / len;
+          my *= stepCap / len;
+        }
+        x[i] += mx;
+        y[i] += my;
+      }
+    }
+  }
 }
