@@ -313,6 +313,24 @@ export function crossingsAround(f: StarField, e: EdgeField, starA: number, starB
   return count;
 }
 
+/** Reused list of the edges touching two stars. */
+const touchingBuffer: number[] = [];
+
+/** The edges touching star A or B, each once, marked with the stamp; the list is reused. */
+function touchingEdges(e: EdgeField, starA: number, starB: number, mark: Int32Array, stamp: number): number[] {
+  touchingBuffer.length = 0;
+  for (const edge of e.incident[starA]) {
+    mark[edge] = stamp;
+    touchingBuffer.push(edge);
+  }
+  for (const edge of e.incident[starB]) {
+    if (mark[edge] === stamp) continue;
+    mark[edge] = stamp;
+    touchingBuffer.push(edge);
+  }
+  return touchingBuffer;
+}
+
 /** Reused between counts; grown when a sky has more edges. */
 let nearBuffer = new Int32Array(0);
 
@@ -320,8 +338,7 @@ let nearBuffer = new Int32Array(0);
 export function crossingsAroundIndexed(
   f: StarField, e: EdgeField, grid: EdgeGrid, starA: number, starB: number, mark: Int32Array, stamp: number,
 ): number {
-  const touching = starA === starB ? e.incident[starA] : [...new Set([...e.incident[starA], ...e.incident[starB]])];
-  for (const edge of touching) mark[edge] = stamp;
+  const touching = touchingEdges(e, starA, starB, mark, stamp);
   let count = 0;
   // Pairs of touching edges, each once; the grid may file them where they stood before a trial swap.
   for (let t = 0; t < touching.length; t++) {
@@ -367,12 +384,13 @@ export function reduceCrossings(f: StarField, e: EdgeField, o: LayoutOptions): v
     swapped.fill(0);
     let kept = false;
     for (const [first, second] of pairs) {
-      for (const A of [e.a[first], e.b[first]]) {
-        for (const B of [e.a[second], e.b[second]]) {
+      for (let endA = 0; endA < 2; endA++) {
+        const A = endA === 0 ? e.a[first] : e.b[first];
+        for (let endB = 0; endB < 2; endB++) {
+          const B = endB === 0 ? e.a[second] : e.b[second];
           if (A === B || swapped[A] || swapped[B] || f.anchor[A] || f.anchor[B]) continue;
           if (f.topic[A] !== f.topic[B]) continue;
           const before = crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++);
-          const moving = [...new Set([...e.incident[A], ...e.incident[B]])];
           swap(A, B);
           const after = crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++);
           if (after < before) {
@@ -380,6 +398,7 @@ export function reduceCrossings(f: StarField, e: EdgeField, o: LayoutOptions): v
             swapped[B] = 1;
             kept = true;
             // Refile the moved edges: out under their old boxes, in under their new ones.
+            const moving = touchingEdges(e, A, B, mark, stamp++).slice();
             swap(A, B);
             for (const edge of moving) grid.remove(edge);
             swap(A, B);

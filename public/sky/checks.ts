@@ -198,6 +198,9 @@ const viewportClipped: Rule = (layout, o) => {
 const orient = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number): number =>
   (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
 
+/** Strictly on opposite sides: a side test of exactly 0 counts as neither. */
+const strictly = (p: number, q: number): boolean => (p > 0 && q < 0) || (p < 0 && q > 0);
+
 const excessiveCrossings: Rule = (layout) => {
   const edges = layout.edges;
   const allowance = Math.max(MIN_ALLOWED_CROSSINGS, Math.ceil(CROSSINGS_PER_EDGE * edges.length));
@@ -216,7 +219,6 @@ const excessiveCrossings: Rule = (layout) => {
       const s2 = orient(e.x1, e.y1, e.x2, e.y2, f.x2, f.y2);
       const s3 = orient(f.x1, f.y1, f.x2, f.y2, e.x1, e.y1);
       const s4 = orient(f.x1, f.y1, f.x2, f.y2, e.x2, e.y2);
-      const strictly = (p: number, q: number): boolean => (p > 0 && q < 0) || (p < 0 && q > 0);
       if (strictly(s1, s2) && strictly(s3, s4)) {
         count++;
         if (found.length < OFFENCES_LISTED) found.push(`"${e.source}"→"${e.target}" crosses "${f.source}"→"${f.target}"`);

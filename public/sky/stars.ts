@@ -13,6 +13,8 @@ export const START_ANGLE_JITTER = 0.15;
 export const REPULSION_MIN_DISTANCE = 4;
 /** Largest move of a star in one step, as a share of its cluster radius. */
 export const STAR_STEP_SHARE = 0.2;
+const MIN_DISTANCE_2 = REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE;
+const TINY_2 = TINY_DISTANCE * TINY_DISTANCE;
 /** Share of the steps during which an anchor holds still. */
 export const ANCHOR_HOLD_SHARE = 0.7;
 export const RELATED_SPRING_STIFFNESS = 0.5;
@@ -84,10 +86,10 @@ export function pickAnchors(
 /** Springs between linked stars of one cluster; one per pair, prerequisites first. */
 export function starSprings(skills: readonly GraphSkill[], importance: Map<string, number>, o: LayoutOptions): StarSpring[] {
   const index = new Map(skills.map((s, i) => [s.id, i]));
-  const made = new Set<string>();
+  const made = new Set<number>();
   const springs: StarSpring[] = [];
   const add = (a: number, b: number, k: number, target: number): void => {
-    const key = a < b ? `${a}|${b}` : `${b}|${a}`;
+    const key = a < b ? a * skills.length + b : b * skills.length + a;
     if (made.has(key)) return;
     made.add(key);
     springs.push({ a, b, k, target });
@@ -150,9 +152,14 @@ function startClusterStars(
   const stream = layoutRandom(seed, 'local', cluster.id);
   const x = new Float64Array(n);
   const y = new Float64Array(n);
-  const r = Float64Array.from(skills, (s) => metrics.radius.get(s.id)!);
-  const limit = Float64Array.from(r, (ri) => Math.max(1, R - ri));
-  const anchor = Uint8Array.from(skills, (s) => (metrics.anchors.has(s.id) ? 1 : 0));
+  const r = new Float64Array(n);
+  const limit = new Float64Array(n);
+  const anchor = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    r[i] = metrics.radius.get(skills[i].id)!;
+    limit[i] = Math.max(1, R - r[i]);
+    anchor[i] = metrics.anchors.has(skills[i].id) ? 1 : 0;
+  }
 
   for (let i = 0; i < n; i++) {
     if (anchor[i]) {
@@ -222,94 +229,115 @@ interface StarSimulation {
  * nothing but lets the engine compile the hot loop once for the whole sky.
  */
 function stepStars(sims: readonly StarSimulation[], o: LayoutOptions): void {
+  const steps = o.localIterations;
+  const anchorHold = Math.floor(steps * ANCHOR_HOLD_SHARE);
+  const forces: Forces = {
+    repulsion: o.skillRepulsionK,
+    centrePull: o.skillCenterK,
+    anchorPull: o.skillCenterK * o.anchorCenterMultiplier,
+    boundaryK: o.boundaryK,
+  };
   for (const sim of sims) {
-    const { n, cx, cy, x, y, limit, anchor, fallCos, fallSin, springA, springB, springK, springRest, stepCap } = sim;
-    const springCount = springA.length;
-    const fx = new Float64Array(n);
-    const fy = new Float64Array(n);
-    const steps = o.localIterations;
-    const anchorHold = Math.floor(steps * ANCHOR_HOLD_SHARE);
-    const repulsion = o.skillRepulsionK;
-    const nearPush = repulsion / (REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE);
-    const MIN_DISTANCE_2 = REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE;
-    const centrePull = o.skillCenterK;
-    const anchorPull = o.skillCenterK * o.anchorCenterMultiplier;
-    const boundaryK = o.boundaryK;
-
+    const fx = new Float64Array(sim.n);
+    const fy = new Float64Array(sim.n);
     for (let s = 0; s < steps; s++) {
-      const cooling = 1 - s / steps;
       fx.fill(0);
       fy.fill(0);
-      // Every pair pushes apart.
-      for (let i = 0; i < n; i++) {
-        const xi = x[i];
-        const yi = y[i];
-        let fxi = fx[i];
-        let fyi = fy[i];
-        for (let j = i + 1; j < n; j++) {
-          let ux = x[j] - xi;
-          let uy = y[j] - yi;
-          const d2 = ux * ux + uy * uy;
-          let push: number;
-          if (d2 >= MIN_DISTANCE_2) {
-            // push ÷ d along the unit vector: K ÷ d² ÷ d.
-            push = repulsion / (d2 * Math.sqrt(d2));
-          } else {
-            const len = Math.sqrt(d2);
-            if (len < TINY_DISTANCE) {
-              ux = fallCos[j];
-              uy = fallSin[j];
-              push = nearPush;
-            } else {
-              push = nearPush / len;
-            }
-          }
-          fxi -= ux * push;
-          fyi -= uy * push;
-          fx[j] += ux * push;
-          fy[j] += uy * push;
-        }
-        fx[i] = fxi;
-        fy[i] = fyi;
-      }
-      for (let m = 0; m < springCount; m++) {
-        const a = springA[m];
-        const b = springB[m];
-        const dx = x[b] - x[a];
-        const dy = y[b] - y[a];
-        const len = Math.sqrt(dx * dx + dy * dy);
-        if (len < TINY_DISTANCE) continue;
-        const force = springK[m] * (len - springRest[m]);
-        fx[a] += (dx / len) * force;
-        fy[a] += (dy / len) * force;
-        fx[b] -= (dx / len) * force;
-        fy[b] -= (dy / len) * force;
-      }
-      for (let i = 0; i < n; i++) {
-        const ox = x[i] - cx;
-        const oy = y[i] - cy;
-        const pull = anchor[i] ? anchorPull : centrePull;
-        fx[i] -= pull * ox;
-        fy[i] -= pull * oy;
-        const d = Math.sqrt(ox * ox + oy * oy);
-        if (d > limit[i] && d > TINY_DISTANCE) {
-          const back = boundaryK * (d - limit[i]);
-          fx[i] -= (ox / d) * back;
-          fy[i] -= (oy / d) * back;
-        }
-      }
-      for (let i = 0; i < n; i++) {
-        if (anchor[i] && s < anchorHold) continue;
-        let mx = fx[i] * cooling;
-        let my = fy[i] * cooling;
-        const len = Math.sqrt(mx * mx + my * my);
-        if (len > stepCap) {
-          mx *= stepCap / len;
-          my *= stepCap / len;
-        }
-        x[i] += mx;
-        y[i] += my;
-      }
+      repelPairs(sim, fx, fy, forces.repulsion);
+      pullSprings(sim, fx, fy);
+      pullToCentre(sim, fx, fy, forces);
+      moveStars(sim, fx, fy, 1 - s / steps, s < anchorHold);
     }
+  }
+}
+
+interface Forces {
+  repulsion: number;
+  centrePull: number;
+  anchorPull: number;
+  boundaryK: number;
+}
+
+// Each force is a small function of its own, which the engine compiles quickly and keeps.
+
+/** Every pair of stars pushes apart by K ÷ max(d, 4)². */
+function repelPairs(sim: StarSimulation, fx: Float64Array, fy: Float64Array, repulsion: number): void {
+  const { n, x, y, fallCos, fallSin } = sim;
+  const nearPush = repulsion / MIN_DISTANCE_2;
+  for (let i = 0; i < n; i++) {
+    const xi = x[i];
+    const yi = y[i];
+    let fxi = fx[i];
+    let fyi = fy[i];
+    for (let j = i + 1; j < n; j++) {
+      let ux = x[j] - xi;
+      let uy = y[j] - yi;
+      const d2 = ux * ux + uy * uy;
+      let push: number;
+      if (d2 < TINY_2) {
+        ux = fallCos[j];
+        uy = fallSin[j];
+        push = nearPush;
+      } else {
+        // The push along the unit vector, folded into one division.
+        push = repulsion / (Math.max(d2, MIN_DISTANCE_2) * Math.sqrt(d2));
+      }
+      fxi -= ux * push;
+      fyi -= uy * push;
+      fx[j] += ux * push;
+      fy[j] += uy * push;
+    }
+    fx[i] = fxi;
+    fy[i] = fyi;
+  }
+}
+
+/** Linked stars pull towards (or push from) their rest length. */
+function pullSprings(sim: StarSimulation, fx: Float64Array, fy: Float64Array): void {
+  const { x, y, springA, springB, springK, springRest } = sim;
+  for (let m = 0; m < springA.length; m++) {
+    const a = springA[m];
+    const b = springB[m];
+    const dx = x[b] - x[a];
+    const dy = y[b] - y[a];
+    const len = Math.sqrt(dx * dx + dy * dy);
+    if (len < TINY_DISTANCE) continue;
+    const force = springK[m] * (len - springRest[m]);
+    fx[a] += (dx / len) * force;
+    fy[a] += (dy / len) * force;
+    fx[b] -= (dx / len) * force;
+    fy[b] -= (dy / len) * force;
+  }
+}
+
+/** Each star is pulled to the cluster's centre and pushed back when it leaves the cluster. */
+function pullToCentre(sim: StarSimulation, fx: Float64Array, fy: Float64Array, forces: Forces): void {
+  const { n, cx, cy, x, y, limit, anchor } = sim;
+  for (let i = 0; i < n; i++) {
+    const ox = x[i] - cx;
+    const oy = y[i] - cy;
+    const pull = anchor[i] ? forces.anchorPull : forces.centrePull;
+    fx[i] -= pull * ox;
+    fy[i] -= pull * oy;
+    const d = Math.sqrt(ox * ox + oy * oy);
+    if (d > limit[i] && d > TINY_DISTANCE) {
+      const back = forces.boundaryK * (d - limit[i]);
+      fx[i] -= (ox / d) * back;
+      fy[i] -= (oy / d) * back;
+    }
+  }
+}
+
+/** Moves by the cooled force, shortened to the step cap; anchors hold still while `holdAnchors`. */
+function moveStars(sim: StarSimulation, fx: Float64Array, fy: Float64Array, cooling: number, holdAnchors: boolean): void {
+  const { n, x, y, anchor, stepCap } = sim;
+  for (let i = 0; i < n; i++) {
+    if (holdAnchors && anchor[i]) continue;
+    const mx = fx[i] * cooling;
+    const my = fy[i] * cooling;
+    // A factor of exactly 1 leaves a short move as it is.
+    const shorten = Math.min(1, stepCap / Math.sqrt(mx * mx + my * my));
+    x[i] += mx * shorten;
+    y[i] += my * shorten;
   }
 }
