@@ -115,6 +115,8 @@ export function createFrame(deps: FrameDeps): Frame {
   let drawing = false;
   let drawAgain = false;
   let hiddenAt: number | null = null;
+  /** The held screen fills the root; the regions come back only through a whole redraw. */
+  let heldShown = false;
 
   /** Runs an action of a group that may not be registered yet; a missing one gives undefined. */
   function act(name: string, ...args: unknown[]): unknown {
@@ -471,6 +473,7 @@ export function createFrame(deps: FrameDeps): Frame {
         button)));
     button.focus();
     forgetRegions();
+    heldShown = false;
     doc.title = PAGE_TITLE;
   }
 
@@ -483,6 +486,7 @@ export function createFrame(deps: FrameDeps): Frame {
     if (again) again.focus();
     else if (!wasShown) root.querySelector<HTMLElement>('h1')?.focus();
     forgetRegions();
+    heldShown = true;
     doc.title = PAGE_TITLE;
   }
 
@@ -496,6 +500,12 @@ export function createFrame(deps: FrameDeps): Frame {
       return;
     }
     if (gateLogin()) return;
+    if (heldShown) {
+      // The hold ended without its own topic (a state load): the held screen goes first.
+      root.replaceChildren();
+      forgetRegions();
+      heldShown = false;
+    }
     const next = parseRoute(hash());
     const prev = route;
     const changed = !prev || next.name !== prev.name || next.courseId !== prev.courseId || (!view && (next.name === 'learn' || next.name === 'session'));
@@ -560,6 +570,19 @@ export function createFrame(deps: FrameDeps): Frame {
     }
   }
 
+  /** The whole page from an empty root, the focus on its first heading. */
+  function redrawWhole(): void {
+    root.replaceChildren();
+    forgetRegions();
+    heldShown = false;
+    render();
+    const heading = root.querySelector<HTMLElement>('h1');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
+  }
+
   function onTopic(topic: string): void {
     if (topic === EVENT.signedOut) {
       renderSignedOut();
@@ -579,14 +602,7 @@ export function createFrame(deps: FrameDeps): Frame {
       }
     }
     if (topic === EVENT.kept) {
-      root.replaceChildren();
-      forgetRegions();
-      render();
-      const heading = root.querySelector<HTMLElement>('h1');
-      if (heading) {
-        heading.tabIndex = -1;
-        heading.focus();
-      }
+      redrawWhole();
       return;
     }
     if (isHeld()) {
@@ -610,7 +626,11 @@ export function createFrame(deps: FrameDeps): Frame {
       view?.update?.(topic);
       return;
     }
-    if (!panel) return;
+    if (!panel) {
+      // Still the held screen although the hold is gone (a state load lifted it): rebuild as for kept.
+      if (heldShown) redrawWhole();
+      return;
+    }
     if (view) {
       view.update?.(topic);
       if (BAR_TOPICS_VIEW.has(topic)) renderBar();

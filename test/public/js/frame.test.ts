@@ -323,6 +323,22 @@ describe('render loop', () => {
     expect(document.activeElement?.tagName).toBe('H1');
   });
 
+  it.each([
+    ['a state topic', (t: ReturnType<typeof setup>) => t.store.emit('state')],
+    ['a change of route', (t: ReturnType<typeof setup>) => { history.replaceState(null, '', '#/plan'); t.frame.render(); }],
+  ])('a hold lifted by a state load leaves the held screen on %s, with one main', async (_name, next) => {
+    const t = setup();
+    await t.frame.boot();
+    t.app.hold = { deleteAfter: '2026-02-01' };
+    t.store.emit('state');
+    expect(t.root.querySelector('main.hold')).not.toBeNull();
+    t.app.hold = null;
+    next(t);
+    expect(t.root.querySelectorAll('main')).toHaveLength(1);
+    expect(t.root.querySelector('main.hold')).toBeNull();
+    expect(t.root.querySelector('.topbar')).not.toBeNull();
+  });
+
   it('a state load that brings a signed-out line shows the signed-out screen', async () => {
     const t = setup({ actions: { loadState: async () => { t.app.loaded = true; t.app.signedOut = 'Signed out on another computer.'; t.store.emit('state'); } } });
     await t.frame.boot();
