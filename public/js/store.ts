@@ -13,6 +13,7 @@ export type { App, MapEntry, Notice, NoticeLevel, SessionRecord, Toast, Draft } 
 export { CHIME_SAVE_FAILED, CONNECTION_START, LOCK_NOTICE_ID, SEQ_MAP, SEQ_RECORD, TOAST_MS, TOPIC } from './store/state.js';
 export type { ActionFn, ActionGroup, Actions, StoreDeps, StoreKit } from './store/kit.js';
 export { CONNECT_APPS, UNSEEN_KEY, readUnseen, writeUnseen } from './store/unseen.js';
+export { CHECK_MIN_MS, MOOT_AT_TAKEOVER, NOT_SENT_RE, RETRY_CALL_NOTICE, SESSION_NOTICES } from './store/session.js';
 
 export interface Store {
   app: App;
@@ -30,6 +31,8 @@ export interface CreateStoreOptions extends StoreDeps {
   chime?: (save: (on: boolean) => void) => void;
   /** Feature groups to add instead of the registered ones (tests). */
   groups?: ActionGroup[];
+  /** Receives an error thrown by a listener; by default it is reported outside the action. */
+  listenerError?: (err: unknown) => void;
 }
 
 function pageStorage(): SessionStore | null {
@@ -38,6 +41,16 @@ function pageStorage(): SessionStore | null {
   } catch {
     return null;
   }
+}
+
+/** Shows an error outside the running action: the page's own report, else an uncaught throw. */
+function reportLater(err: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (typeof report === 'function') report.call(globalThis, err);
+  else
+    queueMicrotask(() => {
+      throw err;
+    });
 }
 
 function pageReload(): void {
@@ -52,6 +65,7 @@ export function createStore(deps: CreateStoreOptions = {}): Store {
   const storage = deps.storage === undefined ? pageStorage() : deps.storage;
   const random = deps.random ?? Math.random;
   const reload = deps.reload ?? pageReload;
+  const listenerError = deps.listenerError ?? reportLater;
 
   const app = initialApp(readUnseen(storage));
   const listeners = new Set<(topic: string) => void>();
@@ -64,7 +78,16 @@ export function createStore(deps: CreateStoreOptions = {}): Store {
   }
 
   function emit(topic: string): void {
-    for (const listener of [...listeners]) listener(topic);
+    for (const listener of [...listeners]) {
+      try {
+        listener(topic);
+      } catch (err) {
+        // A listener's fault is its own: the change stays made, later listeners still hear
+        // of it, and the caller (a guard clearing its key, say) runs on. The error surfaces
+        // outside the action.
+        listenerError(err);
+      }
+    }
   }
 
   function notice(

@@ -105,6 +105,20 @@ describe('publishing', () => {
     expect(seen).toEqual(['a:notices:1', 'b:notices']);
   });
 
+  it('a listener that throws neither stops later listeners nor leaves a guard key behind', async () => {
+    const errors: unknown[] = [];
+    const { store, app, topics } = make({ listenerError: (e) => void errors.push(e) });
+    const boom = new Error('redraw failed');
+    store.subscribe(() => {
+      throw boom;
+    });
+    expect(await store.actions.guard('k', async () => 'done')).toBe('done');
+    expect(app.pending.size).toBe(0);
+    store.actions.toast('Saved');
+    expect(topics).toEqual(['pending', 'pending', 'toast']);
+    expect(errors).toEqual([boom, boom, boom]);
+  });
+
   it('stops calling a listener once it unsubscribed', () => {
     const { store } = make();
     const seen: string[] = [];
