@@ -140,7 +140,8 @@ export function separateLabelSlots(f: StarField, o: LayoutOptions): void {
   const sweeps = Math.max(1, o.collisionIterations);
   for (let sweep = 0; sweep < sweeps; sweep++) {
     if (!slotSweep(f, slots)) break;
-    clampIntoClusters(f);
+    // Clamped before the next sweep; the last sweep's moves stand as they are.
+    if (sweep < sweeps - 1) clampIntoClusters(f);
   }
 }
 
@@ -232,7 +233,7 @@ export function enforceMinGap(f: StarField, seed: string, o: LayoutOptions): voi
   const sweeps = Math.max(1, o.collisionIterations);
   for (let sweep = 0; sweep < sweeps; sweep++) {
     if (!pairs.sweep(visit)) break;
-    clampIntoClusters(f);
+    if (sweep < sweeps - 1) clampIntoClusters(f);
   }
 }
 
