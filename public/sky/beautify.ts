@@ -314,38 +314,32 @@ export function crossingsAround(f: StarField, e: EdgeField, starA: number, starB
   return count;
 }
 
-/** Reused list of the edges touching two stars. */
-const touchingBuffer: number[] = [];
-
-/** The edges touching star A or B, each once, marked with the stamp; the list is reused. */
-function touchingEdges(e: EdgeField, starA: number, starB: number, mark: Int32Array, stamp: number): number[] {
-  touchingBuffer.length = 0;
+/** The edges touching star A or B, each once, marked with the stamp, written into `out`. */
+function touchingEdges(e: EdgeField, starA: number, starB: number, mark: Int32Array, stamp: number, out: number[]): number[] {
+  out.length = 0;
   for (const edge of e.incident[starA]) {
     mark[edge] = stamp;
-    touchingBuffer.push(edge);
+    out.push(edge);
   }
   for (const edge of e.incident[starB]) {
     if (mark[edge] === stamp) continue;
     mark[edge] = stamp;
-    touchingBuffer.push(edge);
+    out.push(edge);
   }
-  return touchingBuffer;
+  return out;
 }
-
-/** Reused between counts; grown when a sky has more edges. */
-let nearBuffer = new Int32Array(0);
 
 /** The same count as crossingsAround, with the edges away from A and B skipped by the grid. */
 export function crossingsAroundIndexed(
   f: StarField, e: EdgeField, grid: EdgeGrid, starA: number, starB: number, mark: Int32Array, stamp: number,
 ): number {
-  const touching = touchingEdges(e, starA, starB, mark, stamp);
+  const touching = touchingEdges(e, starA, starB, mark, stamp, grid.touching);
   let count = 0;
   // Pairs of touching edges, each once; the grid may file them where they stood before a trial swap.
   for (let t = 0; t < touching.length; t++) {
     for (let u = t + 1; u < touching.length; u++) if (edgesCross(f, e, touching[t], touching[u])) count++;
   }
-  const near = nearBuffer.length >= e.m ? nearBuffer : (nearBuffer = new Int32Array(e.m));
+  const near = grid.nearBuffer;
   for (const edge of touching) {
     const found = grid.near(edge, near);
     for (let k = 0; k < found; k++) {
@@ -399,7 +393,7 @@ export function reduceCrossings(f: StarField, e: EdgeField, o: LayoutOptions): v
             swapped[B] = 1;
             kept = true;
             // Refile the moved edges: out under their old boxes, in under their new ones.
-            const moving = touchingEdges(e, A, B, mark, stamp++).slice();
+            const moving = touchingEdges(e, A, B, mark, stamp++, []);
             swap(A, B);
             for (const edge of moving) grid.remove(edge);
             swap(A, B);

@@ -9,6 +9,9 @@ export interface EdgeGrid {
   remove(edge: number): void;
   /** The filed edges whose cells meet the current box of `edge`, each once, in `out`; gives their count. */
   near(edge: number, out: Int32Array): number;
+  /** Scratch lists of one pass, so counting allocates nothing. */
+  nearBuffer: Int32Array;
+  touching: number[];
 }
 
 export function edgeGrid(f: StarField, e: EdgeField): EdgeGrid {
@@ -26,6 +29,8 @@ export function edgeGrid(f: StarField, e: EdgeField): EdgeGrid {
   if (!Number.isFinite(minX) || !Number.isFinite(maxX) || !Number.isFinite(minY) || !Number.isFinite(maxY)) {
     // Without finite places there is no grid: every edge is near every other.
     return {
+      nearBuffer: new Int32Array(e.m),
+      touching: [],
       insert: () => {},
       remove: () => {},
       near: (_edge, out) => {
@@ -44,6 +49,8 @@ export function edgeGrid(f: StarField, e: EdgeField): EdgeGrid {
   const row = (v: number): number => Math.min(side - 1, Math.max(0, Math.floor((v - minY) / cellH)));
 
   const grid: EdgeGrid = {
+    nearBuffer: new Int32Array(e.m),
+    touching: [],
     insert(edge) {
       const p = e.a[edge];
       const q = e.b[edge];
