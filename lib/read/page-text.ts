@@ -78,9 +78,12 @@ function cutPoint(text: string, from: number, max: number): number {
   const end = from + max;
   if (end >= text.length) return text.length;
   const floor = from + Math.floor(max * CUT_FLOOR);
+  // Search only the window of the cut: a search of the whole text before it would make long
+  // texts without breaks cost time in the square of their length.
+  const window = text.slice(floor, end);
   for (const mark of ['\n\n', '\n', ' ']) {
-    const at = text.lastIndexOf(mark, end - mark.length);
-    if (at >= floor) return at + mark.length;
+    const at = window.lastIndexOf(mark);
+    if (at !== -1) return floor + at + mark.length;
   }
   // Never an empty piece: a surrogate pair at a cut of one unit stays whole.
   return from + (cutUnits(text.slice(from, end + 1), max).length || Math.min(2, text.length - from));
