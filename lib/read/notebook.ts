@@ -55,7 +55,8 @@ export function cleanOutput(text: string): string {
 }
 
 export function readNotebook(bytes: Uint8Array): ReadOutput {
-  let text = new TextDecoder('utf-8').decode(bytes);
+  // The decoder keeps the byte-order mark, so exactly one leading U+FEFF is dropped here.
+  let text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   let nb: unknown;
   try {

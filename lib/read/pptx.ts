@@ -56,16 +56,18 @@ export function slideOrder(parts: ReadonlyMap<string, Uint8Array>, slides: reado
     throw err;
   }
   if (list.ids.length === 0 || !list.usable) return undefined;
-  const byName = new Map(slides.map((s) => [s.name, s.number]));
+  const taken = new Set(slides.map((s) => s.number));
   const used = new Set<number>();
   const order: number[] = [];
   for (const id of list.ids) {
     const rel = relationships.byId.get(id);
     if (!rel || rel.external || !SLIDE_TYPES.has(rel.type)) return undefined;
     const path = resolvePartPath(PRESENTATION, rel.target);
-    if (path === undefined || !SLIDE.test(path)) return undefined;
-    const number = byName.get(path);
-    if (number === undefined || used.has(number)) return undefined;
+    const slide = path === undefined ? null : SLIDE.exec(path);
+    if (!slide) return undefined;
+    // A slide is known by its number, so slide03 in a target names slide3.
+    const number = parseInt(slide[1], 10);
+    if (!taken.has(number) || used.has(number)) return undefined;
     used.add(number);
     order.push(number);
   }

@@ -149,13 +149,13 @@ export function walkXml(text: string, handler: XmlHandler, maxItems: number = XM
 
 const REFERENCE_CHAR = /[A-Za-z0-9#_.:-]/;
 const PREDEFINED: Readonly<Record<string, string>> = Object.freeze({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" });
-const MAX_NUMBER_DIGITS = 8;
 
 function decodeReference(name: string): string {
   if (Object.hasOwn(PREDEFINED, name)) return PREDEFINED[name];
   let code: number;
-  if (/^#[0-9]+$/.test(name)) code = name.length - 1 > MAX_NUMBER_DIGITS ? Infinity : parseInt(name.slice(1), 10);
-  else if (/^#[xX][0-9A-Fa-f]+$/.test(name)) code = name.length - 2 > MAX_NUMBER_DIGITS ? Infinity : parseInt(name.slice(2), 16);
+  // The window of the `;` keeps the digits to a few dozen, so leading zeros still give the code point.
+  if (/^#[0-9]+$/.test(name)) code = parseInt(name.slice(1), 10);
+  else if (/^#[xX][0-9A-Fa-f]+$/.test(name)) code = parseInt(name.slice(2), 16);
   else return '';
   if (code > XML_LIMITS.numericReference) return '';
   if (code === 9 || code === 10 || code === 13) return String.fromCharCode(code);

@@ -64,6 +64,7 @@ describe('readNotebook', () => {
     ['a list', [], 'malformed'],
     ['null', 'null', 'malformed'],
     ['no cells list', { cells: {} }, 'malformed'],
+    ['two byte-order marks', '\ufeff\ufeff{"cells":[{"cell_type":"markdown","source":"Hi"}]}', 'malformed'],
     ['no blocks', { cells: [{ cell_type: 'markdown', source: '  ' }, { cell_type: 'code', source: '' }] }, 'empty'],
   ])('refuses %s', (_, value, code) => {
     expect(() => readNotebook(nb(value))).toThrow(expect.objectContaining({ code }));

@@ -45,6 +45,11 @@ describe('readPptx', () => {
     expect(await texts(await makePptx(three, { order: [3, 1, 1] }))).toEqual(['One', 'Two', 'Three']);
   });
 
+  it('knows a slide by its number, whatever zeros its target writes', async () => {
+    const rels = relationships([rel(3, { target: 'slides/slide03.xml' }), rel(1), rel(2)]);
+    expect(await texts(await makePptx(three, { order: [3, 1, 2], rels }))).toEqual(['Three', 'One', 'Two']);
+  });
+
   it('accepts the strict relationship type', async () => {
     const strict = 'http://purl.oclc.org/ooxml/officeDocument/relationships/slide';
     const rels = relationships([3, 1, 2].map((n) => rel(n, { type: strict })));
