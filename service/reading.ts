@@ -20,6 +20,11 @@ export const READ_RESOURCE_LIMITS: Readonly<ResourceLimits> = Object.freeze({
   codeRangeSizeMb: 64,
   stackSizeMb: 8,
 });
+/**
+ * Workers that may read at once. Each may grow to the memory above, and all share the service's
+ * process, so a folder of large files is read a few at a time rather than all together.
+ */
+export const READ_CONCURRENCY = 2;
 /** Longest page label the worker gives. */
 const LABEL_UNITS = 20;
 
@@ -107,4 +112,46 @@ export function readStudentFile(job: ReadJob, options: ReadOptions = {}): Promis
     worker.on('error', () => finish(refused('malformed')));
     worker.once('exit', () => finish(refused('malformed')));
   });
+}
+
+export interface ReadQueue {
+  /** Reads one file once a place is free; the time limit counts from the worker's start. */
+  read(job: ReadJob, options?: ReadOptions): Promise<ReadResult>;
+  /** Reads running now. */
+  readonly running: number;
+  /** Reads waiting for a place. */
+  readonly waiting: number;
+}
+
+/** A queue that runs at most `concurrency` read workers at once, in the order the reads were asked for. */
+export function createReadQueue(concurrency: number = READ_CONCURRENCY): ReadQueue {
+  const limit = Number.isInteger(concurrency) && concurrency > 0 ? concurrency : READ_CONCURRENCY;
+  const queue: Array<() => void> = [];
+  let running = 0;
+  const next = () => {
+    while (running < limit && queue.length > 0) queue.shift()!();
+  };
+  return {
+    read(job, options) {
+      return new Promise<ReadResult>((resolve) => {
+        queue.push(() => {
+          running++;
+          void readStudentFile(job, options)
+            .catch((): ReadResult => refused('malformed'))
+            .then((result) => {
+              running--;
+              resolve(result);
+              next();
+            });
+        });
+        next();
+      });
+    },
+    get running() {
+      return running;
+    },
+    get waiting() {
+      return queue.length;
+    },
+  };
 }

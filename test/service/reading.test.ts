@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanResult, readStudentFile } from '../../service/reading.js';
+import { cleanResult, createReadQueue, readStudentFile } from '../../service/reading.js';
 import { makeDocx, wp, wr } from '../helpers/office.js';
-import { makePdf } from '../helpers/text-pdf.js';
+import { makeTextPdf } from '../helpers/pdf.js';
 import { buildReadWorker, type BuiltWorker } from '../helpers/read-worker.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'reading-'));
@@ -27,7 +27,7 @@ afterAll(() => built?.dispose());
 
 describe('readStudentFile with the real worker', () => {
   it('reads a PDF and a Word file through a worker thread', async () => {
-    const pdf = file('a.pdf', makePdf({ pages: [['First page'], ['Second page']], pageLabels: '<< /Nums [0 << /S /A >>] >>' }));
+    const pdf = file('a.pdf', makeTextPdf([['First page'], ['Second page']], { pageLabels: '<< /Nums [0 << /S /A >>] >>' }));
     expect(await readStudentFile({ kind: 'pdf', path: pdf, name: 'a.pdf' }, { workerPath })).toEqual({
       ok: true,
       pages: [{ text: 'First page', letters: 9, label: 'A' }, { text: 'Second page', letters: 10, label: 'B' }],
@@ -84,6 +84,26 @@ describe('readStudentFile when the worker misbehaves', () => {
 const clean = Object.keys(process.env).length === 0 && workerData.kind === 'txt' && workerData.name === 'x.txt';
 parentPort.postMessage({ ok: false, code: clean ? 'empty' : 'locked' });`);
     expect(await readStudentFile(job, { workerPath: path })).toEqual({ ok: false, code: 'empty' });
+  });
+});
+
+describe('createReadQueue', () => {
+  it('runs no more workers than its limit, in order, and starts each time limit only when the worker starts', async () => {
+    const hang = script('queue-hang.mjs', 'setInterval(() => {}, 1000);');
+    const quick = script('queue-quick.mjs', 'parentPort.postMessage({ ok: false, code: "empty" });');
+    const job = { kind: 'txt', path: '/nowhere', name: 'x.txt' };
+    const queue = createReadQueue(1);
+    const ended: string[] = [];
+    const first = queue.read(job, { workerPath: hang, timeoutMs: 1200 }).then((r) => (ended.push('hang'), r));
+    // Shorter than the first read's time: it would run out while waiting if it counted from the call.
+    const second = queue.read(job, { workerPath: quick, timeoutMs: 600 }).then((r) => (ended.push('quick'), r));
+    expect([queue.running, queue.waiting]).toEqual([1, 1]);
+    expect(await Promise.all([first, second])).toEqual([
+      { ok: false, code: 'malformed' },
+      { ok: false, code: 'empty' },
+    ]);
+    expect(ended).toEqual(['hang', 'quick']);
+    expect([queue.running, queue.waiting]).toEqual([0, 0]);
   });
 });
 
