@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readStudentFile, type ReadJob } from '../service/reading.js';
 import { makeDocx, makeXlsx, wp, wr } from '../test/helpers/office.js';
-import { makePdf } from '../test/helpers/text-pdf.js';
+import { makeTextPdf } from '../test/helpers/pdf.js';
 
 const RUNS = 3;
 const PDF_PAGES = 300;
@@ -36,7 +36,7 @@ export default async function bench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'read-bench-'));
   try {
     const pdfPath = join(dir, 'long.pdf');
-    writeFileSync(pdfPath, makePdf({ pages: Array.from({ length: PDF_PAGES }, (_, p) => Array.from({ length: 40 }, (_, l) => sentence(p * 40 + l))) }));
+    writeFileSync(pdfPath, makeTextPdf(Array.from({ length: PDF_PAGES }, (_, p) => Array.from({ length: 40 }, (_, l) => sentence(p * 40 + l)))));
 
     const docxPath = join(dir, 'long.docx');
     const paragraphs = Array.from({ length: DOCX_PARAGRAPHS }, (_, i) => wp(wr(sentence(i)))).join('');

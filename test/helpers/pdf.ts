@@ -1,13 +1,42 @@
-// Small PDFs made by hand for tests: each page a size in points and an optional line of text.
+// Small PDFs made by hand for tests: pages of a size in points with lines of text in Helvetica,
+// optional page labels, an optional password dictionary, bytes before the header, and correct
+// cross-reference offsets. Also a few JPEG helpers for drawn pages.
 
 export interface PdfPageSpec {
-  width: number;
-  height: number;
+  /** In points; 612 by 792 (US Letter) unless given. */
+  width?: number;
+  height?: number;
+  /** One line of text. */
   text?: string;
+  /** Lines of text (ASCII), one under another, after `text` when both are given. */
+  lines?: string[];
 }
 
-/** A valid PDF (with a cross-reference table) of the given pages, in Helvetica. */
-export function makePdf(pages: PdfPageSpec[]): Uint8Array {
+export interface PdfOptions {
+  /** A raw /PageLabels number tree, e.g. "<< /Nums [0 << /S /r >> 2 << /S /D /St 3 >>] >>". */
+  pageLabels?: string;
+  /** Adds a standard security handler whose user password is not empty. */
+  locked?: boolean;
+  /** Bytes written before the "%PDF-" header. */
+  prefix?: string;
+}
+
+const esc = (s: string) => s.replace(/[\\()]/g, (c) => '\\' + c);
+
+/** The page's drawing: a blue square in the lower left, then its lines (large when there is only one). */
+function pageStream(width: number, height: number, lines: readonly string[]): string {
+  const ops = [`0 0 1 rg 20 20 ${width / 4} ${height / 4} re f`];
+  if (lines.length > 0) {
+    const size = lines.length === 1 ? 24 : 12;
+    ops.push('BT', `/F1 ${size} Tf`, `${size + 4} TL`, `40 ${height - 60} Td`);
+    for (const line of lines) ops.push(`(${esc(line)}) Tj T*`);
+    ops.push('ET');
+  }
+  return ops.join('\n');
+}
+
+/** A valid PDF (with a cross-reference table) of the given pages. */
+export function makePdf(pages: readonly PdfPageSpec[], options: PdfOptions = {}): Uint8Array {
   const objects: string[] = [];
   const add = (body: string): number => {
     objects.push(body);
@@ -15,17 +44,27 @@ export function makePdf(pages: PdfPageSpec[]): Uint8Array {
   };
   const catalog = add('');
   const tree = add('');
-  const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
   const kids: number[] = [];
   for (const p of pages) {
-    const text = (p.text ?? '').replace(/[()\\]/g, (c) => '\\' + c);
-    const stream = `0 0 1 rg 20 20 ${p.width / 4} ${p.height / 4} re f BT /F1 24 Tf 40 ${p.height - 60} Td (${text}) Tj ET`;
+    const width = p.width ?? 612;
+    const height = p.height ?? 792;
+    const lines = [...(p.text !== undefined ? [p.text] : []), ...(p.lines ?? [])];
+    const stream = pageStream(width, height, lines);
     const content = add(`<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
-    kids.push(add(`<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${p.width} ${p.height}] /Contents ${content} 0 R /Resources << /Font << /F1 ${font} 0 R >> >> >>`));
+    kids.push(
+      add(`<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${width} ${height}] /Contents ${content} 0 R /Resources << /Font << /F1 ${font} 0 R >> >> >>`),
+    );
   }
-  objects[catalog - 1] = `<< /Type /Catalog /Pages ${tree} 0 R >>`;
+  objects[catalog - 1] = `<< /Type /Catalog /Pages ${tree} 0 R${options.pageLabels ? ` /PageLabels ${options.pageLabels}` : ''} >>`;
   objects[tree - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
-  let out = '%PDF-1.4\n';
+  let encrypt = '';
+  if (options.locked) {
+    const pad = '<' + '7a'.repeat(32) + '>';
+    const enc = add(`<< /Filter /Standard /V 1 /R 2 /O ${pad} /U ${pad} /P -4 >>`);
+    encrypt = ` /Encrypt ${enc} 0 R /ID [<0123456789abcdef0123456789abcdef> <0123456789abcdef0123456789abcdef>]`;
+  }
+  let out = (options.prefix ?? '') + '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
     offsets.push(out.length);
@@ -34,8 +73,13 @@ export function makePdf(pages: PdfPageSpec[]): Uint8Array {
   const xref = out.length;
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R${encrypt} >>\nstartxref\n${xref}\n%%EOF\n`;
   return new Uint8Array(Buffer.from(out, 'latin1'));
+}
+
+/** A PDF of pages of text lines, each page of the default size. */
+export function makeTextPdf(pages: readonly (readonly string[])[], options: PdfOptions = {}): Uint8Array {
+  return makePdf(pages.map((lines) => ({ lines: [...lines] })), options);
 }
 
 /** The width and height a JPEG declares in its frame header. */

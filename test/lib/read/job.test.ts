@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { READERS, runJob } from '../../../lib/read/job.js';
 import { WORKER_KINDS } from '../../../public/js/file-kinds.js';
 import { makeDocx, makePptx, makeXlsx, wp, wr } from '../../helpers/office.js';
-import { makePdf } from '../../helpers/text-pdf.js';
+import { makeTextPdf } from '../../helpers/pdf.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'read-job-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -19,7 +19,7 @@ function onDisk(bytes: Uint8Array | string): string {
 
 const notebook = JSON.stringify({ cells: [{ cell_type: 'markdown', source: 'Notebook words' }] });
 const samples: Record<string, () => Promise<Uint8Array | string> | Uint8Array | string> = {
-  pdf: () => makePdf({ pages: [['Pdf words here']] }),
+  pdf: () => makeTextPdf([['Pdf words here']]),
   docx: () => makeDocx(wp(wr('Docx words here'))),
   pptx: () => makePptx([{ lines: ['Slide words here'] }]),
   xlsx: () => makeXlsx([{ name: 'S', rows: '<row><c r="A1" t="str"><v>Cell words</v></c></row>' }]),

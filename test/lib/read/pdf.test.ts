@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readPdf, type PdfReader } from '../../../lib/read/pdf.js';
-import { makePdf } from '../../helpers/text-pdf.js';
+import { makeTextPdf } from '../../helpers/pdf.js';
 
 const codeOf = async (p: Promise<unknown>) => p.then(() => 'none', (e) => (e as { code?: string }).code);
 
 describe('readPdf with the real reader', () => {
   it('gives one record per page, in order, with text and letters', async () => {
-    const { pages } = await readPdf(makePdf({ pages: [['Hello world', 'second line'], [], ['Third page']] }));
+    const { pages } = await readPdf(makeTextPdf([['Hello world', 'second line'], [], ['Third page']]));
     expect(pages).toEqual([
       { text: 'Hello world\nsecond line', letters: 20 },
       { text: '', letters: 0 },
@@ -15,40 +15,40 @@ describe('readPdf with the real reader', () => {
   });
 
   it('adds only labels that differ from the page number', async () => {
-    const pdf = makePdf({ pages: [['a'], ['b'], ['c'], ['d']], pageLabels: '<< /Nums [0 << /S /r >> 2 << /S /D /St 3 >>] >>' });
+    const pdf = makeTextPdf([['a'], ['b'], ['c'], ['d']], { pageLabels: '<< /Nums [0 << /S /r >> 2 << /S /D /St 3 >>] >>' });
     const { pages } = await readPdf(pdf);
     expect(pages.map((p) => p.label)).toEqual(['i', 'ii', undefined, undefined]);
   });
 
   it('cuts a long label to 20 units', async () => {
-    const pdf = makePdf({ pages: [['a']], pageLabels: `<< /Nums [0 << /P (${'Appendix-'.repeat(4)}) >>] >>` });
+    const pdf = makeTextPdf([['a']], { pageLabels: `<< /Nums [0 << /P (${'Appendix-'.repeat(4)}) >>] >>` });
     const { pages } = await readPdf(pdf);
     expect(pages[0].label).toBe('Appendix-Appendix-Ap');
   });
 
   it('opens a PDF whose header follows other bytes within the first 1024', async () => {
-    const { pages } = await readPdf(makePdf({ pages: [['late header']], prefix: 'x'.repeat(1000) }));
+    const { pages } = await readPdf(makeTextPdf([['late header']], { prefix: 'x'.repeat(1000) }));
     expect(pages[0].text).toBe('late header');
   });
 
   it.each([
-    ['a header at byte 1024', () => makePdf({ pages: [['a']], prefix: 'x'.repeat(1024) }), 'malformed'],
-    ['a password', () => makePdf({ pages: [['secret']], locked: true }), 'locked'],
-    ['no pages', () => makePdf({ pages: [] }), 'empty'],
+    ['a header at byte 1024', () => makeTextPdf([['a']], { prefix: 'x'.repeat(1024) }), 'malformed'],
+    ['a password', () => makeTextPdf([['secret']], { locked: true }), 'locked'],
+    ['no pages', () => makeTextPdf([]), 'empty'],
     ['broken body', () => new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog'), 'malformed'],
-    ['truncated', () => makePdf({ pages: [['some text']] }).slice(0, 120), 'malformed'],
+    ['truncated', () => makeTextPdf([['some text']]).slice(0, 120), 'malformed'],
   ])('refuses %s', async (_, make, code) => {
     expect(await codeOf(readPdf(make()))).toBe(code);
   });
 
   it('refuses files over the byte cap and documents over the page cap as too complex', async () => {
-    const pdf = makePdf({ pages: [['a'], ['b'], ['c']] });
+    const pdf = makeTextPdf([['a'], ['b'], ['c']]);
     expect(await codeOf(readPdf(pdf, { maxBytes: pdf.length - 1 }))).toBe('too_complex');
     expect(await codeOf(readPdf(pdf, { maxPages: 2 }))).toBe('too_complex');
   });
 
   it('leaves the bytes it was given readable when they are a view on a larger buffer', async () => {
-    const pdf = makePdf({ pages: [['keep']] });
+    const pdf = makeTextPdf([['keep']]);
     const big = new Uint8Array(pdf.length + 8);
     big.set(pdf, 4);
     const view = big.subarray(4, 4 + pdf.length);
@@ -91,7 +91,7 @@ describe('readPdf with a stand-in reader', () => {
     };
     return { log, load: async () => reader };
   }
-  const pdf = makePdf({ pages: [['x']] });
+  const pdf = makeTextPdf([['x']]);
 
   it('opens with evaluation, fonts, XFA and fetching off, releases each page and destroys the document', async () => {
     const { log, load } = fakeReader({});
