@@ -14,6 +14,10 @@ export const CHECK_LIMIT_MS = 15_000;
 const STDERR_KEEP = 4096;
 /** Longest tool-result text kept as a summary. */
 const SUMMARY_MAX = 140;
+/** Longest output line read; a longer one is skipped whole rather than held in memory. */
+export const LINE_MAX = 16 * 1024 * 1024;
+/** How long the output may stay open after the program exited (a helper it left may hold it). */
+export const EXIT_DRAIN_MS = 2000;
 
 /** Tools the tutor must never use on the student's computer. */
 export const BLOCKED_TOOLS = Object.freeze(['Bash', 'Edit', 'Write', 'NotebookEdit', 'MultiEdit']);
@@ -24,7 +28,9 @@ export function modelAlias(model: string): string {
   return head === 'opus' || head === 'sonnet' || head === 'haiku' ? head : 'sonnet';
 }
 
-const SIGNED_OUT_RE = /not (?:logged|signed) in|please (?:run \S+ )?(?:\/)?login|invalid api key|authentication[_ ](?:error|failed)|oauth token (?:has )?expired|credit balance/i;
+const SIGNED_OUT_RE = /not (?:logged|signed) in|please (?:run )?(?:[\w-]+ ){0,3}\/?login|invalid api key|authentication[_ ](?:error|failed)|oauth token (?:has )?expired|credit balance/i;
+/** What the program says when the conversation it was asked to resume is gone. */
+const LOST_CONVERSATION_RE = /no conversation found|session (?:id )?not found/i;
 const CONVERSATION_RE = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface ClaudeRunnerOptions {
@@ -47,9 +53,10 @@ const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-/** Splits a byte stream into lines, handing each complete line on. */
-function lineReader(onLine: (line: string) => void) {
+/** Splits a text stream into lines, handing each complete line on; a line over `max` is dropped. */
+export function lineReader(onLine: (line: string) => void, max = LINE_MAX) {
   let rest = '';
+  let dropping = false;
   return {
     push(chunk: string) {
       rest += chunk;
@@ -57,13 +64,19 @@ function lineReader(onLine: (line: string) => void) {
       while ((at = rest.indexOf('\n')) >= 0) {
         const line = rest.slice(0, at).trim();
         rest = rest.slice(at + 1);
-        if (line) onLine(line);
+        if (dropping) dropping = false;
+        else if (line) onLine(line);
+      }
+      if (rest.length > max) {
+        rest = '';
+        dropping = true;
       }
     },
     end() {
       const line = rest.trim();
       rest = '';
-      if (line) onLine(line);
+      if (line && !dropping) onLine(line);
+      dropping = false;
     },
   };
 }
@@ -189,7 +202,7 @@ export function createLineMapper(emit: (e: AiEvent) => void) {
 /** The outcome of a finished process, from its result line (when any), its exit and its error output. */
 export function outcomeOf(
   result: Json | null,
-  exit: { code: number | null; stderr: string; interrupted: boolean; timedOut: boolean },
+  exit: { code: number | null; stderr: string; interrupted: boolean; timedOut: boolean; resumed?: boolean },
   conversationId: string | null,
 ): AiOutcome {
   const base = { conversationId, durationMs: num(result?.duration_ms) ?? undefined };
@@ -198,13 +211,14 @@ export function outcomeOf(
   if (result) {
     const good = result.is_error !== true && (result.subtype === undefined || result.subtype === 'success');
     if (good) return { ...base, ok: true };
-    if (SIGNED_OUT_RE.test(said) || SIGNED_OUT_RE.test(exit.stderr)) {
-      return { ...base, ok: false, failure: 'signed_out', error: AI_LINES.signedOut };
-    }
-    return { ...base, ok: false, failure: 'failed', error: AI_LINES.failed };
   }
-  if (SIGNED_OUT_RE.test(exit.stderr)) return { ...base, ok: false, failure: 'signed_out', error: AI_LINES.signedOut };
-  return { ...base, ok: false, failure: 'failed', error: exit.timedOut ? AI_LINES.failed : AI_LINES.earlyExit };
+  if (SIGNED_OUT_RE.test(said) || SIGNED_OUT_RE.test(exit.stderr)) {
+    return { ...base, ok: false, failure: 'signed_out', error: AI_LINES.signedOut };
+  }
+  // A resumed conversation the program no longer has would fail every later turn the same way.
+  const lost = exit.resumed === true && (LOST_CONVERSATION_RE.test(said) || LOST_CONVERSATION_RE.test(exit.stderr));
+  const error = result || exit.timedOut ? AI_LINES.failed : AI_LINES.earlyExit;
+  return lost ? { ...base, ok: false, failure: 'failed', error, conversationLost: true } : { ...base, ok: false, failure: 'failed', error };
 }
 
 /** The program's arguments for one turn; always an array, never a shell line. */
@@ -282,6 +296,7 @@ export function createClaudeRunner(opts: ClaudeRunnerOptions = {}): AiRunner {
       let interrupted = false;
       let timedOut = false;
       let killTimer: NodeJS.Timeout | null = null;
+      let drainTimer: NodeJS.Timeout | null = null;
       const stop = () => {
         if (!child || child.exitCode !== null || child.signalCode !== null) return;
         child.kill('SIGINT');
@@ -305,6 +320,7 @@ export function createClaudeRunner(opts: ClaudeRunnerOptions = {}): AiRunner {
           settled = true;
           clearTimeout(limit);
           if (killTimer) clearTimeout(killTimer);
+          if (drainTimer) clearTimeout(drainTimer);
           resolve(o);
         };
         const limit = setTimeout(() => {
@@ -329,9 +345,20 @@ export function createClaudeRunner(opts: ClaudeRunnerOptions = {}): AiRunner {
               : { ok: false, failure: 'failed', error: AI_LINES.failed },
           );
         });
-        child.on('close', (code) => {
+        const resumed = turnArgs(input).includes('--resume');
+        const end = (code: number | null) => {
+          if (settled) return;
           reader.end();
-          finish(outcomeOf(mapper.result(), { code, stderr, interrupted, timedOut }, mapper.conversationId()));
+          finish(outcomeOf(mapper.result(), { code, stderr, interrupted, timedOut, resumed }, mapper.conversationId()));
+        };
+        child.on('close', end);
+        child.on('exit', (code) => {
+          // Normally 'close' follows at once; a helper the program left behind may hold its output open.
+          drainTimer = setTimeout(() => {
+            child?.stdout?.destroy();
+            child?.stderr?.destroy();
+            end(code);
+          }, EXIT_DRAIN_MS);
         });
         child.stdin?.end(inputLine(input));
       });

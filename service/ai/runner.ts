@@ -38,6 +38,8 @@ export interface AiOutcome {
   error?: string;
   durationMs?: number;
   conversationId?: string | null;
+  /** The runner's conversation is gone: the next turn must start a new one. */
+  conversationLost?: boolean;
 }
 
 export interface AiTurn {

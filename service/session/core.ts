@@ -310,7 +310,11 @@ export function createSessionCore(opts: SessionCoreOptions) {
       turn = null;
       // Keep what arrived, also of a stopped or broken answer, so a reload shows it.
       for (const e of messages.values()) saveEntry(e);
-      if (outcome.conversationId && outcome.conversationId !== s.conversationId) {
+      if (outcome.conversationLost) {
+        // The next message starts a new conversation instead of failing on the lost one again.
+        s.conversationId = null;
+        q.setConversation.run(null, s.id);
+      } else if (outcome.conversationId && outcome.conversationId !== s.conversationId) {
         s.conversationId = outcome.conversationId;
         q.setConversation.run(s.conversationId, s.id);
       }

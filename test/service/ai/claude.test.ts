@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClaudeRunner, createLineMapper, modelAlias, turnArgs } from '../../../service/ai/claude.js';
+import { createClaudeRunner, createLineMapper, EXIT_DRAIN_MS, lineReader, modelAlias, turnArgs } from '../../../service/ai/claude.js';
 import { AI_LINES, type AiEvent } from '../../../service/ai/runner.js';
 
 // A fake `claude` that prints the documented stream-json lines; FAKE_MODE picks the script.
@@ -21,6 +21,15 @@ process.stdin.on('data', (c) => (input += c));
 process.stdin.on('end', () => {
   fs.writeFileSync(process.env.FAKE_ARGS + '.in', input);
   if (mode === 'signed-out') { process.stderr.write('Invalid API key · Please run /login\n'); process.exit(1); }
+  if (mode === 'lost') { process.stderr.write('No conversation found with session ID: sess-0\n'); process.exit(1); }
+  if (mode === 'orphan') {
+    // Leaves a helper that keeps the output open after the program itself is gone.
+    const helper = require('child_process').spawn('sleep', ['20'], { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+    fs.writeFileSync(process.env.FAKE_ARGS + '.pid', String(helper.pid));
+    helper.unref();
+    out({ type: 'result', subtype: 'success', is_error: false, result: 'ok', session_id: 'sess-1' });
+    process.exit(0);
+  }
   out({ type: 'system', subtype: 'init', session_id: 'sess-1', tools: [] });
   out('this is not json {');
   out({ type: 'mystery', value: 1 });
@@ -113,6 +122,25 @@ describe('Claude Code runner against a fake program', () => {
     expect(outcome).toMatchObject(want);
   });
 
+  it('says the conversation is lost only when a resumed one is gone', async () => {
+    const resumed = await runner('lost').turn({ model: 'opus-medium', text: 'hi', conversationId: 'sess-0' }, () => {}).done;
+    expect(resumed).toMatchObject({ ok: false, failure: 'failed', conversationLost: true });
+    const plain = await runner('early').turn({ model: 'opus-medium', text: 'hi', conversationId: 'sess-0' }, () => {}).done;
+    expect(plain.conversationLost).toBeUndefined();
+  });
+
+  it('ends the turn soon after the program exits, even when a helper it left holds the output open', async () => {
+    const started = Date.now();
+    const outcome = await runner('orphan').turn({ model: 'opus-medium', text: 'hi' }, () => {}).done;
+    try {
+      process.kill(Number(readFileSync(argsFile + '.pid', 'utf8')));
+    } catch {
+      /* already gone */
+    }
+    expect(outcome).toMatchObject({ ok: true, conversationId: 'sess-1' });
+    expect(Date.now() - started).toBeLessThan(EXIT_DRAIN_MS + 5000);
+  });
+
   it('keeps the pieces that arrived before an early exit', async () => {
     const { events } = await run('early');
     expect(events.filter((e) => e.kind === 'text')).toEqual([{ kind: 'text', messageId: 'msg_1', piece: 'Hel' }]);
@@ -162,6 +190,16 @@ describe('line mapper', () => {
     m.line(JSON.stringify({ type: 'assistant', message: { id: 'a', content: [{ type: 'text', text: ' Two.' }] } }));
     m.line(JSON.stringify({ type: 'assistant', message: { id: 'a', content: [{ type: 'text', text: 'One. Two.' }] } }));
     expect(events.map((e) => (e.kind === 'assistant' ? e.text : ''))).toEqual(['One.', 'One. Two.', 'One. Two.']);
+  });
+
+  it('skips a line longer than the cap whole, and reads the lines after it', () => {
+    const lines: string[] = [];
+    const r = lineReader((l) => lines.push(l), 10);
+    r.push('{"a":1}\n0123456');
+    r.push('789abcdef');
+    r.push('ghij\n{"b":2}\n{"c"');
+    r.end();
+    expect(lines).toEqual(['{"a":1}', '{"b":2}', '{"c"']);
   });
 
   it('drops a resume id that is not a plain id', () => {

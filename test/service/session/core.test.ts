@@ -120,6 +120,28 @@ describe('session start and messages', () => {
     expect((await refusal(core.message(body))).status).toBe(status);
   });
 
+  it('starts a new conversation after the runner lost the one it was asked to resume', async () => {
+    const asked: (string | null | undefined)[] = [];
+    const forgetful: AiRunner = {
+      name: 'claude',
+      check: async () => ({ ok: true }),
+      turn: (input, onEvent) => {
+        asked.push(input.conversationId);
+        const n = asked.length;
+        if (n === 1) onEvent({ kind: 'conversation', conversationId: 'c1' });
+        const outcome = n === 2 ? { ok: false, failure: 'failed' as const, error: AI_LINES.failed, conversationLost: true } : { ok: true };
+        return { done: Promise.resolve(outcome), interrupt: () => {} };
+      },
+    };
+    const { core, events } = setup(forgetful);
+    await core.start({ model: 'sonnet-medium' });
+    for (let i = 1; i <= 3; i++) {
+      await core.message({ text: `try ${i}` });
+      await until(() => events.filter((e) => e.type === 'result').length === i);
+    }
+    expect(asked).toEqual([null, 'c1', null]);
+  });
+
   it('posts the turn notice with a retry when a turn fails', async () => {
     const { core, events } = setup();
     await core.start({ model: 'sonnet-medium' });
