@@ -107,8 +107,8 @@ export interface DoorRecord {
 export function sessionGroup(kit: StoreKit): Record<string, ActionFn> {
   const { app, api, emit, notice, dismiss, toast, guard, sessionLive } = kit;
   let lastCheck = 0;
-  /** The model of a fresh start that failed, so its retry repeats that start and not the last message. */
-  let failedFresh: string | null = null;
+  /** A fresh start that failed, so its retry repeats that start (same model and course) and not the last message. */
+  let failedFresh: { model: string; course: string | null } | null = null;
   const warned = new Set<string>();
 
   /** Calls an action of another group; absent groups are a no-op with a reason in the console. */
@@ -134,6 +134,8 @@ export function sessionGroup(kit: StoreKit): Record<string, ActionFn> {
   // ---- starting ---------------------------------------------------------------------
 
   function startSession(courseId: string | null = null, { keepChat = false }: { keepChat?: boolean } = {}): void {
+    // A newer start (a door, a switch) replaces the fresh start whose failure a retry would repeat.
+    failedFresh = null;
     if (!keepChat) app.chat = freshChat();
     app.usage = null;
     app.checkpoint = null;
@@ -259,9 +261,9 @@ export function sessionGroup(kit: StoreKit): Record<string, ActionFn> {
       return later('makerMake', call.courseId, call.frame, { fromFiles: call.fromFiles === true });
     }
     if (noticeId === SEND_FAILED && failedFresh !== null) {
-      const model = failedFresh;
+      const { model, course } = failedFresh;
       failedFresh = null;
-      return freshSession(model);
+      return freshStart(model, course);
     }
     if ((noticeId === SEND_FAILED || noticeId === SESSION_NOTICE.turn) && app.lastSend) return repeatLastSend();
     return later('loadState');
@@ -292,8 +294,11 @@ export function sessionGroup(kit: StoreKit): Record<string, ActionFn> {
   }
 
   function freshSession(model: string = app.model): Promise<void> {
+    return freshStart(model, (app.session?.courseId as string | null | undefined) ?? null);
+  }
+
+  function freshStart(model: string, course: string | null): Promise<void> {
     return guard(FRESH_KEY, async () => {
-      const course = (app.session?.courseId as string | null | undefined) ?? null;
       app.model = model;
       later('recommendedClear');
       startSession(course);
@@ -304,7 +309,7 @@ export function sessionGroup(kit: StoreKit): Record<string, ActionFn> {
         emit('session');
       } catch (err) {
         dropStarting();
-        failedFresh = model;
+        failedFresh = { model, course };
         notice(FAILURE_LEVEL, messageOf(err), RETRY_ACTION, SEND_FAILED);
         emit('session');
       }
@@ -482,11 +487,12 @@ export function sessionGroup(kit: StoreKit): Record<string, ActionFn> {
     const course = app.session?.courseId;
     if (typeof course === 'string' && course) {
       const view = app.practice.views.get(course) as Rec | undefined;
-      const old = app.practice.drafts.get(course) as Rec | undefined;
-      if (view?.card) {
+      const card = view?.card as Rec | null | undefined;
+      if (card) {
         app.practice.drafts.set(course, {
-          key: old?.key ?? null,
-          text: typeof view.card.starter === 'string' ? view.card.starter : '',
+          // The fresh draft belongs to the card on show, as a draft made when a card changes.
+          key: `${card.attemptId}.${card.part}`,
+          text: typeof card.starter === 'string' ? card.starter : '',
           images: [],
           confirmEmpty: false,
           attemptFirst: false,

@@ -246,7 +246,7 @@ describe('interrupt, fresh start and model switch', () => {
     fail = false;
     await a.retry(SEND_FAILED);
     expect(client.names()).toEqual(['start', 'start']);
-    expect(client.of('start')[1]).toEqual(['opus-medium', null, { fresh: true }]);
+    expect(client.of('start')[1]).toEqual(['opus-medium', 'calc', { fresh: true }]);
     expect(app.model).toBe('opus-medium');
   });
 
@@ -375,8 +375,8 @@ describe('checks, decisions and takeovers', () => {
 describe('closing and the wrap-up', () => {
   function withAnswer(app: any, text = 'x = 1') {
     live(app);
-    app.practice.views.set('calc', { stage: 'card', card: { part: 'a', starter: '' } });
-    app.practice.drafts.set('calc', { key: 'k1', text, images: [] });
+    app.practice.views.set('calc', { stage: 'card', card: { attemptId: 'at1', part: 'a', starter: '' } });
+    app.practice.drafts.set('calc', { key: 'at0.b', text, images: [] });
   }
 
   it('asks first when an answer is unsent, and calls nothing', async () => {
@@ -404,12 +404,12 @@ describe('closing and the wrap-up', () => {
     expect(bad.app.session?.state).toBe('ready');
   });
 
-  it('closeAnyway resets the answer draft to the starter and closes', async () => {
+  it('closeAnyway gives the card on show a fresh draft with its starter, and closes', async () => {
     const { a, app, client } = make();
     withAnswer(app);
     (app.practice.views.get("calc") as any).card.starter = "def f():";
     expect(await a.closeAnyway()).toBe(true);
-    expect(app.practice.drafts.get('calc')).toMatchObject({ key: 'k1', text: 'def f():', images: [] });
+    expect(app.practice.drafts.get('calc')).toMatchObject({ key: 'at1.a', text: 'def f():', images: [], confirmEmpty: false, run: null });
     expect(client.names()).toEqual(['closeSession']);
   });
 
