@@ -55,5 +55,6 @@ export function pickLearned(
   const others = learned.filter((f) => f.id !== avoid);
   const pool = others.length ? others : learned;
   const index = Math.min(Math.floor(random() * pool.length), pool.length - 1);
-  return pool[Math.max(0, index)];
+  // A source outside [0, 1) still gives an idea, never undefined.
+  return pool[Number.isFinite(index) ? Math.max(0, index) : 0];
 }

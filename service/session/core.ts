@@ -2,6 +2,7 @@
 // AI turn that answers each message, the wrap-up when it is closed, and takeovers.
 import { randomBytes } from 'node:crypto';
 import {
+  APPLY_DECISIONS,
   EVENT,
   EVENT_FIELD,
   ROLE_TUTOR,
@@ -502,14 +503,14 @@ export function createSessionCore(opts: SessionCoreOptions) {
     decide(callId: string, body: Json): Json {
       if (!ID_RE.test(callId)) throw new HttpError(400, 'That is not a request id.');
       const decision = body.decision;
-      if (decision !== 'apply' && decision !== 'decline') throw new HttpError(400, 'Answer with apply or decline.');
+      if (typeof decision !== 'string' || !APPLY_DECISIONS.includes(decision)) throw new HttpError(400, 'Answer with apply or decline.');
       const row = q.apply.get(callId) as { session_id: string; record: string } | undefined;
       if (!row) throw new HttpError(404, 'There is no such change waiting.');
       const record = JSON.parse(row.record) as Json;
       if (record.state !== 'waiting') throw new HttpError(409, 'That change was already answered.');
       // This desk has no course editor yet: an accepted change is reported as not applied, never as done.
       const change: Json =
-        decision === 'decline'
+        decision === APPLY_DECISIONS[1]
           ? { state: 'declined', settled: true }
           : { state: 'failed', settled: true, error: "this desk can't change courses yet" };
       Object.assign(record, change);

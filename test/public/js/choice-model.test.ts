@@ -45,6 +45,8 @@ describe('pickLearned', () => {
     [0.999, null, 'r'],
     [1, null, 'r'],
     [0, 'p', 'q'],
+    [Number.NaN, null, 'p'],
+    [-0.5, null, 'p'],
   ])('random %s avoiding %s picks %s', (r, avoid, want) => {
     expect(pickLearned(three, { random: () => r, avoid })?.id).toBe(want);
   });
