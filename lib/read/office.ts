@@ -5,6 +5,8 @@ import { TextBuilder, XML_LIMITS, attributesOf, decodeXmlText, walkXml, xmlTextO
 
 /** Cell separator of a table row in document text. */
 const CELL_SEPARATOR = ' | ';
+const XML_SPACE = /[ \t\r\n]+/g;
+const EDGE_SPACE = /^ | $/g;
 
 /** Walks one part's bytes with a handler. */
 export function walkPart(bytes: Uint8Array, handler: XmlHandler, maxItems?: number): void {
@@ -85,7 +87,8 @@ export class OfficeTextHandler implements XmlHandler {
     if (this.skipFrom !== null || this.textAt === null) return;
     const decoded = cdata ? text.replace(/\r\n?/g, '\n') : decodeXmlText(text);
     if (this.keepSpace) this.out.text(decoded);
-    else this.out.text(decoded.replace(/\s+/g, ' ').trim());
+    // XML white space only: a no-break space is text, and a run of one keeps two words apart.
+    else this.out.text(decoded.replace(XML_SPACE, ' ').replace(EDGE_SPACE, ''));
   }
 }
 

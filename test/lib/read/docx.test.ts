@@ -18,6 +18,7 @@ describe('readDocx', () => {
     expect(await textOf(wp(wr('Hello ', true), wr('world')))).toBe('Hello world');
     expect(await textOf(wp(wr('Hello '), wr('world')))).toBe('Helloworld');
     expect(await textOf(wp(wr('a'), wr('   '), wr('b')))).toBe('ab');
+    expect(await textOf(wp(wr('10'), wr('\u00a0'), wr('kg')))).toBe('10\u00a0kg');
   });
 
   it('joins table cells with bars, one line per row', async () => {
