@@ -11,6 +11,7 @@ const PDF_PAGES = 300;
 const DOCX_PARAGRAPHS = 20_000;
 const XLSX_ROWS = 5_000;
 const XLSX_COLUMNS = 10;
+const TEXT_CHARS = 4_000_000;
 
 const sentence = (i: number) => `Line ${i}: the quick brown fox jumps over the lazy dog while students revise.`;
 
@@ -53,6 +54,12 @@ export default async function bench(): Promise<void> {
     }).join('');
     writeFileSync(xlsxPath, await makeXlsx([{ name: 'Data', rows }], { shared }));
 
+    // One long paragraph of single lines: every page cut must be found near its end, not by a search of all before it.
+    const txtPath = join(dir, 'long.txt');
+    let text = '';
+    for (let i = 0; text.length < TEXT_CHARS; i++) text += sentence(i) + '\n';
+    writeFileSync(txtPath, text.slice(0, TEXT_CHARS));
+
     const pdf = await timeReads({ kind: 'pdf', path: pdfPath, name: 'long.pdf' });
     console.log(`pdf  ${PDF_PAGES} pages: ${pdf.ms.toFixed(0)} ms best of ${RUNS} → ${per(pdf.pages, pdf.ms)} pages/s (${per(pdf.chars, pdf.ms)} chars/s)`);
     const docx = await timeReads({ kind: 'docx', path: docxPath, name: 'long.docx' });
@@ -60,6 +67,8 @@ export default async function bench(): Promise<void> {
     const xlsx = await timeReads({ kind: 'xlsx', path: xlsxPath, name: 'big.xlsx' });
     const cells = XLSX_ROWS * XLSX_COLUMNS;
     console.log(`xlsx ${cells.toLocaleString('en-GB')} cells: ${xlsx.ms.toFixed(0)} ms → ${per(xlsx.chars, xlsx.ms)} chars/s of page text, ${per(cells, xlsx.ms)} cells/s read`);
+    const txt = await timeReads({ kind: 'txt', path: txtPath, name: 'long.txt' });
+    console.log(`txt  ${TEXT_CHARS.toLocaleString('en-GB')} characters of single lines: ${txt.ms.toFixed(0)} ms → ${per(txt.chars, txt.ms)} chars/s (${txt.pages} pages)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
