@@ -193,6 +193,40 @@ function slotSweep(f: StarField, slots: LabelSlots): boolean {
   return moved;
 }
 
+interface GapState {
+  x: Float64Array;
+  y: Float64Array;
+  r: Float64Array;
+  gap: number;
+  fallCos: Float64Array;
+  fallSin: Float64Array;
+}
+
+/** Parts one pair of stars closer than their radii and the gap, half the shortfall each. */
+function gapVisit(g: GapState, i: number, j: number): boolean {
+  const { x, y, r } = g;
+  const need = r[i] + r[j] + g.gap;
+  let dx = x[j] - x[i];
+  if (dx >= need || -dx >= need) return false;
+  let dy = y[j] - y[i];
+  if (dy >= need || -dy >= need) return false;
+  const d = Math.sqrt(dx * dx + dy * dy);
+  if (!(d < need)) return false;
+  if (d < COINCIDENT) {
+    dx = g.fallCos[j];
+    dy = g.fallSin[j];
+  } else {
+    dx /= d;
+    dy /= d;
+  }
+  const half = (need - d) / 2;
+  x[i] -= dx * half;
+  y[i] -= dy * half;
+  x[j] += dx * half;
+  y[j] += dy * half;
+  return true;
+}
+
 /** Keeps every pair of stars the sum of their radii and minNodeGap apart. */
 export function enforceMinGap(f: StarField, seed: string, o: LayoutOptions): void {
   const { n, x, y, r } = f;
@@ -208,31 +242,10 @@ export function enforceMinGap(f: StarField, seed: string, o: LayoutOptions): voi
   const gap = o.minNodeGap;
   const reach = Float64Array.from(r, (ri) => ri + gap / 2);
   const pairs = pairSweeper(x, y, reach);
-  const visit = (i: number, j: number): boolean => {
-    const need = r[i] + r[j] + gap;
-    let dx = x[j] - x[i];
-    if (dx >= need || -dx >= need) return false;
-    let dy = y[j] - y[i];
-    if (dy >= need || -dy >= need) return false;
-    const d = Math.sqrt(dx * dx + dy * dy);
-    if (!(d < need)) return false;
-    if (d < COINCIDENT) {
-      dx = fallCos[j];
-      dy = fallSin[j];
-    } else {
-      dx /= d;
-      dy /= d;
-    }
-    const half = (need - d) / 2;
-    x[i] -= dx * half;
-    y[i] -= dy * half;
-    x[j] += dx * half;
-    y[j] += dy * half;
-    return true;
-  };
+  const state: GapState = { x, y, r, gap, fallCos, fallSin };
   const sweeps = Math.max(1, o.collisionIterations);
   for (let sweep = 0; sweep < sweeps; sweep++) {
-    if (!pairs.sweep(visit)) break;
+    if (!pairs.sweep(gapVisit, state)) break;
     if (sweep < sweeps - 1) clampIntoClusters(f);
   }
 }

@@ -33,12 +33,15 @@ function sortRow(a: Int32Array, from: number, to: number): void {
   }
 }
 
-/** `visit(i, j)` returns true when it moved either disc. */
-export type PairVisit = (i: number, j: number) => boolean;
+/**
+ * `visit(context, i, j)` returns true when it moved either disc. A visit is a plain function of
+ * its context rather than a fresh closure per pass, so the engine keeps one call target.
+ */
+export type PairVisit<C> = (context: C, i: number, j: number) => boolean;
 
 export interface PairSweeper {
   /** One sweep over the pairs; true when any visit moved a disc. */
-  sweep(visit: PairVisit): boolean;
+  sweep<C>(visit: PairVisit<C>, context: C): boolean;
 }
 
 /**
@@ -62,9 +65,9 @@ export function pairSweeper(x: Float64Array, y: Float64Array, reach: Float64Arra
   const cell = 2 * maxReach + margin;
   const maxCells = Math.max(MIN_CELL_BUDGET, CELLS_PER_DISC * n);
 
-  const plain = (visit: PairVisit): boolean => {
+  const plain = <C>(visit: PairVisit<C>, context: C): boolean => {
     let moved = false;
-    for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) if (visit(i, j)) moved = true;
+    for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) if (visit(context, i, j)) moved = true;
     return moved;
   };
 
@@ -153,8 +156,8 @@ export function pairSweeper(x: Float64Array, y: Float64Array, reach: Float64Arra
   };
 
   return {
-    sweep(visit) {
-      if (n < GRID_MIN_DISCS) return plain(visit);
+    sweep(visit, context) {
+      if (n < GRID_MIN_DISCS) return plain(visit, context);
       // The lists outlive a sweep: discs that drifted since the last build turn wild, and only
       // when too many have is the grid built again.
       if (built) {
@@ -164,14 +167,14 @@ export function pairSweeper(x: Float64Array, y: Float64Array, reach: Float64Arra
         built = build();
         wild.fill(0);
         wildList.length = 0;
-        if (!built) return plain(visit);
+        if (!built) return plain(visit, context);
       }
       // When nearly every pair is listed anyway, the plain loop is cheaper.
-      if (rowStart[n] > PLAIN_SHARE * ((n * (n - 1)) / 2)) return plain(visit);
+      if (rowStart[n] > PLAIN_SHARE * ((n * (n - 1)) / 2)) return plain(visit, context);
       let moved = false;
       /** Visits one pair; a disc that drifted too far turns wild. True when the wild list grew. */
       const touch = (i: number, j: number): boolean => {
-        if (!visit(i, j)) return false;
+        if (!visit(context, i, j)) return false;
         moved = true;
         let grew = false;
         if (!wild[i] && drifted(i)) {

@@ -317,7 +317,7 @@ describe('pairSweeper', () => {
       const sweeper = pairSweeper(x, y, r);
       const moved: boolean[] = [];
       for (let s = 0; s < 8; s++) {
-        if (indexed) moved.push(sweeper.sweep(visit));
+        if (indexed) moved.push(sweeper.sweep((_context: null, i, j) => visit(i, j), null));
         else {
           let m = false;
           for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) if (visit(i, j)) m = true;
