@@ -134,6 +134,19 @@ describe('buildLayout over generated courses', () => {
     expect(layout.attempt).toBe(1);
   });
 
+  it('gives no star to a skill whose topic the graph lacks, and drops its edges', () => {
+    const skill = (id: string, topicId: string, prerequisiteSkillIds: string[] = []) =>
+      ({ id, topicId, title: '', weight: Number.NaN, prerequisiteSkillIds, relatedSkillIds: [] });
+    const layout = buildLayout({
+      id: 'odd', title: 'Odd', institution: null, programme: null,
+      topics: [{ id: 't', title: 'T', weight: 0.5, prerequisiteTopicIds: [] }],
+      skills: [skill('a', 't'), skill('b', 't', ['a', 'ghost']), skill('ghost', 'missing', ['a'])],
+    });
+    expect(layout.skills.map((s) => [s.id, s.title, s.importance])).toEqual([['a', 'a', 0.5], ['b', 'b', 0.5]]);
+    expect(layout.edges.map((e) => `${e.source}>${e.target}`)).toEqual(['a>b']);
+    expect(numbersOf(layout).every(Number.isFinite)).toBe(true);
+  });
+
   it('keeps the seed version in the seed and the layout version at 1', () => {
     const layout = buildLayout(graphOf({ id: 'v', topics: 2, ideas: 6 }), 3);
     expect([layout.seed, layout.layoutVersion]).toEqual(['v:3', 1]);
