@@ -75,12 +75,14 @@ interface MacroExpander {
  * A fresh macro table for one typesetting call: the overlap commands set their argument in place,
  * and `\hspace` drops its length for a fixed space, so a formula cannot reach over its neighbours.
  * The typesetter draws "not equal" and "not in" by overlapping a slash, which the table above
- * would pull apart; they are set as their own characters instead.
+ * would pull apart; they are set as their own characters instead, and `\not` puts its slash over
+ * the next relation with a kern of the slash's own width (14 mu) rather than through a lap.
  */
 export function overlayMacros(): Record<string, string | ((me: MacroExpander) => string)> {
   return {
     '\\neq': '\\mathrel{\\char"2260}',
     '\\notin': '\\mathrel{\\char"2209}',
+    '\\not': '\\html@mathml{\\mathrel{\\@not\\mkern-14mu}\\nobreak}{\\char"338}',
     '\\smash': '',
     '\\llap': '',
     '\\mathllap': '',

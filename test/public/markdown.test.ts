@@ -462,6 +462,10 @@ describe('with the real typesetter', () => {
     expect(neq).toMatch(/^<p><span class="md-math"><span class="katex">/);
     expect(neq.split('katex-html')[1]).toContain('≠');
     expect(tex("$\\not< \\imath \\jmath$")).toMatch(/\uE020[\s\S]*\uE131[\s\S]*\uE237/);
+    // With the laps set in place, \not still puts its slash over the next relation: a kern takes back its width.
+    const not = tex('$a \\not= b \\not\\equiv c$').split('katex-html')[1];
+    expect(not.match(/\uE020<\/span><span class="mspace" style="margin-right:-0\.7778em;"><\/span><\/span><span class="mspace nobreak">/g)).toHaveLength(2);
+    expect(not).not.toMatch(/rlap/);
     expect(tex('$$\\frac{1}{2}$$')).toMatch(/^<span class="md-math-display"><span class="katex-display">/);
     // Trusted commands stay off, bad TeX is drawn rather than thrown, and expansion is bounded.
     const untrusted = tex('$\\href{javascript:alert(1)}{x}\\url{http://a}\\htmlId{i}{y}\\includegraphics{http://a/b.png}$');
