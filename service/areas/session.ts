@@ -1,5 +1,5 @@
 // The tutor session's routes: start, message, interrupt, close and its wrap-up, check, apply decisions.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AI_SETTINGS, API_PATHS, STATE_FIELDS, TEST_TAKEOVER_PATH } from '../../public/js/wire.js';
@@ -8,14 +8,18 @@ import type { AiRunner } from '../ai/runner.js';
 import type { Area, AreaFactory, ServiceDeps } from '../area.js';
 import { isRecord } from '../http.js';
 import { loadLibrary } from '../library.js';
+import { defaultDataDir } from '../paths.js';
 import type { RouteDef } from '../router.js';
 import { createSessionCore } from '../session/core.js';
 import { readSettings } from './settings.js';
 
 /** The AI program's own working folder: never the desk's code or the student's files. */
 function tutorFolder(deps: ServiceDeps): string {
-  const dir = deps.options.dataDir;
-  const folder = dir && dir !== ':memory:' ? join(dir, 'tutor') : join(tmpdir(), 'kavelo-desk-tutor');
+  const dir = deps.options.dataDir ?? defaultDataDir();
+  // An in-memory desk gets a new private folder: a fixed shared name could be set up by someone else,
+  // and the program reads its settings and hooks from the folder it runs in.
+  if (dir === ':memory:') return mkdtempSync(join(tmpdir(), 'kavelo-desk-tutor-'));
+  const folder = join(dir, 'tutor');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   return folder;
 }

@@ -1,4 +1,7 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScriptedRunner, scriptedReply } from '../../../service/ai/scripted.js';
 import { API_PATHS, EVENTS_PATH, TEST_TAKEOVER_PATH } from '../../../public/js/wire.js';
@@ -90,6 +93,31 @@ describe('session area over HTTP', () => {
       expect((await call(svc, 'POST', API_PATHS.start, { model: 'sonnet-medium' })).json()).toMatchObject({ ok: true, state: 'ready' });
     } finally {
       process.env.PATH = path;
+    }
+  });
+
+  it.each([
+    ['a data folder', undefined],
+    ['an in-memory desk', ':memory:'],
+  ])('runs Claude Code in a private folder of its own with %s', async (_name, dataDir) => {
+    const bin = mkdtempSync(join(tmpdir(), 'fake-claude-cwd-'));
+    const path = process.env.PATH;
+    try {
+      const fake = join(bin, 'claude');
+      writeFileSync(fake, `#!/usr/bin/env node\nrequire('fs').writeFileSync(${JSON.stringify(join(bin, 'cwd.txt'))}, process.cwd());\nconsole.log('{"loggedIn":true}');\n`);
+      chmodSync(fake, 0o755);
+      process.env.PATH = `${bin}:${path}`;
+      const svc = await service(dataDir ? { dataDir } : {});
+      expect((await call(svc, 'POST', API_PATHS.start, { model: 'sonnet-medium' })).json()).toMatchObject({ ok: true });
+      const cwd = readFileSync(join(bin, 'cwd.txt'), 'utf8');
+      if (dataDir) {
+        expect(dirname(cwd)).toBe(tmpdir());
+        expect(basename(cwd)).toMatch(/^kavelo-desk-tutor-.+/);
+        rmSync(cwd, { recursive: true, force: true });
+      } else expect(cwd).toBe(join(svc.dataDir, 'tutor'));
+    } finally {
+      process.env.PATH = path;
+      rmSync(bin, { recursive: true, force: true });
     }
   });
 
