@@ -101,6 +101,12 @@ export function createLineMapper(emit: (e: AiEvent) => void) {
   let result: Json | null = null;
   let conversationId: string | null = null;
   let skipped = 0;
+  /** Input tokens of the turn's latest model call: how full the context is (the result sums every call). */
+  let lastInput: number | null = null;
+  const inputTokens = (u: Json): number | null =>
+    [u.input_tokens, u.cache_read_input_tokens, u.cache_creation_input_tokens]
+      .map(num)
+      .reduce<number | null>((a, b) => (b === null ? a : (a ?? 0) + b), null);
 
   const messageId = (given: unknown): string => {
     if (typeof given === 'string' && given) return given;
@@ -141,6 +147,7 @@ export function createLineMapper(emit: (e: AiEvent) => void) {
         if (!msg) return;
         const id = messageId(msg.id);
         currentId = id;
+        if (isObj(msg.usage)) lastInput = inputTokens(msg.usage) ?? lastInput;
         const blocks = Array.isArray(msg.content) ? msg.content : [];
         let said: string | null = null;
         for (const b of blocks) {
@@ -178,12 +185,7 @@ export function createLineMapper(emit: (e: AiEvent) => void) {
       case 'result': {
         result = v;
         const u = isObj(v.usage) ? v.usage : null;
-        if (u) {
-          const input = [u.input_tokens, u.cache_read_input_tokens, u.cache_creation_input_tokens]
-            .map(num)
-            .reduce<number | null>((a, b) => (b === null ? a : (a ?? 0) + b), null);
-          emit({ kind: 'usage', contextTokens: input, outputTokens: num(u.output_tokens) });
-        }
+        if (u) emit({ kind: 'usage', contextTokens: lastInput ?? inputTokens(u), outputTokens: num(u.output_tokens) });
         return;
       }
       default:

@@ -46,7 +46,8 @@ process.stdin.on('end', () => {
   out({ type: 'assistant', message: { id: 'msg_1', role: 'assistant', content: [{ type: 'text', text: 'Hello' }] } });
   out({ type: 'assistant', message: { id: 'msg_1', role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_1', name: 'mcp__kavelo__get_section', input: { id: 's1' } }] } });
   out({ type: 'user', sessionId: 'sess-1', message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_1', content: [{ type: 'text', text: 'Section  one\n text' }] }] } });
-  out({ type: 'assistant', message: { id: 'msg_2', role: 'assistant', content: [{ type: 'text', text: 'Done.' }] } });
+  out({ type: 'assistant', message: { id: 'msg_2', role: 'assistant', content: [{ type: 'text', text: 'Done.' }],
+        usage: { input_tokens: 4, cache_read_input_tokens: 60, cache_creation_input_tokens: 1, output_tokens: 3 } } });
   const failed = mode === 'error-result';
   out({ type: 'result', subtype: failed ? 'error_during_execution' : 'success', is_error: failed, result: failed ? 'boom' : 'Done.',
         duration_ms: 1234, num_turns: 2, session_id: 'sess-1', total_cost_usd: 0.01,
@@ -78,7 +79,7 @@ async function run(mode: string, input = { model: 'opus-medium', text: 'hi' }) {
 }
 
 describe('Claude Code runner against a fake program', () => {
-  it('maps a whole turn: session id, streamed pieces, whole messages, a tool call and its result, usage', async () => {
+  it('maps a whole turn: session id, streamed pieces, whole messages, a tool call and its result, usage of the latest call', async () => {
     const { events, outcome } = await run('ok');
     expect(events).toEqual([
       { kind: 'conversation', conversationId: 'sess-1' },
@@ -88,7 +89,7 @@ describe('Claude Code runner against a fake program', () => {
       { kind: 'tool', callId: 'toolu_1', name: 'mcp__kavelo__get_section', phase: 'call', input: { id: 's1' } },
       { kind: 'tool', callId: 'toolu_1', name: '', phase: 'result', ok: true, summary: 'Section one text' },
       { kind: 'assistant', messageId: 'msg_2', text: 'Done.' },
-      { kind: 'usage', contextTokens: 100, outputTokens: 7 },
+      { kind: 'usage', contextTokens: 65, outputTokens: 7 },
     ]);
     expect(outcome).toEqual({ ok: true, conversationId: 'sess-1', durationMs: 1234 });
   });
@@ -181,6 +182,13 @@ describe('line mapper', () => {
     for (const l of ['{', '[]', '42', '{"type":7}', '{"type":"system","sessionId":"abc"}', '{"type":"assistant"}']) m.line(l);
     expect(events).toEqual([{ kind: 'conversation', conversationId: 'abc' }]);
     expect(m.skipped()).toBe(4);
+  });
+
+  it('takes the context size from the result when no message carried its usage', () => {
+    const events: AiEvent[] = [];
+    const m = createLineMapper((e) => events.push(e));
+    m.line(JSON.stringify({ type: 'result', subtype: 'success', usage: { input_tokens: 10, cache_read_input_tokens: 90, output_tokens: 7 } }));
+    expect(events).toEqual([{ kind: 'usage', contextTokens: 100, outputTokens: 7 }]);
   });
 
   it('does not repeat text when a later line carries the whole message again', () => {
