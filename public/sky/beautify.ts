@@ -136,6 +136,7 @@ export function separateLabelSlots(f: StarField, o: LayoutOptions): void {
     centreDrop: o.labelSlotHeight / 2,
     // Slack keeps the cheap reject from ever dropping a pair the exact test would take.
     maxHalfWidth: halfWidth.reduce((m, w) => Math.max(m, w), 0) * (1 + 1e-9) + 1e-9,
+    blocks: slotBlocks(f, Float64Array.from(r, (ri, i) => Math.hypot(halfWidth[i], LABEL_SLOT_RADII * ri + o.labelSlotHeight))),
   };
   const sweeps = Math.max(1, o.collisionIterations);
   for (let sweep = 0; sweep < sweeps; sweep++) {
@@ -151,6 +152,54 @@ interface LabelSlots {
   below: Float64Array;
   centreDrop: number;
   maxHalfWidth: number;
+  blocks: SlotBlocks;
+}
+
+/**
+ * Stars come in runs of one cluster. A sweep skips a run that lies too far from a star for any
+ * slot to reach, as long as neither has drifted more than half the margin since the sweep began;
+ * a star that has is met by every later star, so the result matches the plain double loop.
+ */
+interface SlotBlocks {
+  blockOf: Int32Array;
+  start: Int32Array;
+  end: Int32Array;
+  /** Radius of the circle round a star that holds its slot, and the largest of each run. */
+  reach: Float64Array;
+  blockReach: Float64Array;
+  cx: Float64Array;
+  cy: Float64Array;
+  cr: Float64Array;
+  x0: Float64Array;
+  y0: Float64Array;
+  wild: Uint8Array;
+  wildIn: Int32Array;
+  margin: number;
+}
+
+function slotBlocks(f: StarField, reach: Float64Array): SlotBlocks {
+  const starts: number[] = [];
+  const blockOf = new Int32Array(f.n);
+  for (let i = 0; i < f.n; i++) {
+    if (i === 0 || f.cluster[i] !== f.cluster[i - 1] || f.cluster[i] < 0) starts.push(i);
+    blockOf[i] = starts.length - 1;
+  }
+  const count = starts.length;
+  const start = Int32Array.from(starts);
+  const end = Int32Array.from(starts, (_, b) => (b + 1 < count ? starts[b + 1] : f.n));
+  const blockReach = new Float64Array(count);
+  let maxReach = 0;
+  for (let i = 0; i < f.n; i++) {
+    blockReach[blockOf[i]] = Math.max(blockReach[blockOf[i]], reach[i]);
+    maxReach = Math.max(maxReach, reach[i]);
+  }
+  return {
+    blockOf, start, end, reach, blockReach,
+    cx: new Float64Array(count), cy: new Float64Array(count), cr: new Float64Array(count),
+    x0: new Float64Array(f.n), y0: new Float64Array(f.n),
+    wild: new Uint8Array(f.n), wildIn: new Int32Array(count),
+    margin: maxReach,
+  };
 }
 
 /**
@@ -159,35 +208,76 @@ interface LabelSlots {
  */
 function slotSweep(f: StarField, slots: LabelSlots): boolean {
   const { n, x, y, anchor } = f;
-  const { halfWidth, above, below, centreDrop, maxHalfWidth } = slots;
+  const { halfWidth, above, below, centreDrop, maxHalfWidth, blocks } = slots;
+  const { blockOf, start, end, reach, blockReach, cx, cy, cr, x0, y0, wild, wildIn, margin } = blocks;
+  const count = start.length;
+  // Where every block stands as the sweep begins: a circle round its stars.
+  for (let i = 0; i < n; i++) {
+    x0[i] = x[i];
+    y0[i] = y[i];
+  }
+  wild.fill(0);
+  wildIn.fill(0);
+  for (let b = 0; b < count; b++) {
+    let sx = 0;
+    let sy = 0;
+    for (let k = start[b]; k < end[b]; k++) {
+      sx += x[k];
+      sy += y[k];
+    }
+    cx[b] = sx / (end[b] - start[b]);
+    cy[b] = sy / (end[b] - start[b]);
+    let far = 0;
+    for (let k = start[b]; k < end[b]; k++) far = Math.max(far, Math.sqrt((x[k] - cx[b]) ** 2 + (y[k] - cy[b]) ** 2));
+    cr[b] = far;
+  }
+  const drift2 = (margin / 2) * (margin / 2);
+  const markDrift = (k: number): void => {
+    if (wild[k]) return;
+    const dx = x[k] - x0[k];
+    const dy = y[k] - y0[k];
+    if (dx * dx + dy * dy > drift2) {
+      wild[k] = 1;
+      wildIn[blockOf[k]]++;
+    }
+  };
   let moved = false;
   for (let i = 0; i < n; i++) {
     const hwi = halfWidth[i];
     const spanI = hwi + maxHalfWidth;
     let xi = x[i];
-    for (let j = i + 1; j < n; j++) {
-      // Cheap reject first: slots this far apart across cannot overlap.
-      const dx = x[j] - xi;
-      if (dx >= spanI || -dx >= spanI) continue;
-      const ox = Math.min(xi + hwi, x[j] + halfWidth[j]) - Math.max(xi - hwi, x[j] - halfWidth[j]);
-      if (!(ox > 0)) continue;
-      const oy = Math.min(y[i] + below[i], y[j] + below[j]) - Math.max(y[i] - above[i], y[j] - above[j]);
-      if (!(oy > 0)) continue;
-      const onlyFirst = anchor[i] === 1 && anchor[j] === 0;
-      const onlySecond = anchor[i] === 0 && anchor[j] === 1;
-      const shareI = onlyFirst ? 0 : onlySecond ? 1 : 0.5;
-      const shareJ = onlyFirst ? 1 : onlySecond ? 0 : 0.5;
-      if (ox <= oy) {
-        const sign = xi <= x[j] ? 1 : -1;
-        x[i] = xi - sign * ox * shareI;
-        x[j] += sign * ox * shareJ;
-        xi = x[i];
-      } else {
-        const sign = y[i] + centreDrop <= y[j] + centreDrop ? 1 : -1;
-        y[i] -= sign * oy * shareI;
-        y[j] += sign * oy * shareJ;
+    for (let b = blockOf[i]; b < count; b++) {
+      // A block whose stars all stay near where they began, too far from this star to reach.
+      if (b !== blockOf[i] && !wild[i] && wildIn[b] === 0) {
+        const d = Math.sqrt((x0[i] - cx[b]) ** 2 + (y0[i] - cy[b]) ** 2);
+        if (d - cr[b] - margin >= (reach[i] + blockReach[b]) * (1 + 1e-9) + 1e-9) continue;
       }
-      moved = true;
+      for (let j = b === blockOf[i] ? i + 1 : start[b]; j < end[b]; j++) {
+        // Cheap reject first: slots this far apart across cannot overlap.
+        const dx = x[j] - xi;
+        if (dx >= spanI || -dx >= spanI) continue;
+        const ox = Math.min(xi + hwi, x[j] + halfWidth[j]) - Math.max(xi - hwi, x[j] - halfWidth[j]);
+        if (!(ox > 0)) continue;
+        const oy = Math.min(y[i] + below[i], y[j] + below[j]) - Math.max(y[i] - above[i], y[j] - above[j]);
+        if (!(oy > 0)) continue;
+        const onlyFirst = anchor[i] === 1 && anchor[j] === 0;
+        const onlySecond = anchor[i] === 0 && anchor[j] === 1;
+        const shareI = onlyFirst ? 0 : onlySecond ? 1 : 0.5;
+        const shareJ = onlyFirst ? 1 : onlySecond ? 0 : 0.5;
+        if (ox <= oy) {
+          const sign = xi <= x[j] ? 1 : -1;
+          x[i] = xi - sign * ox * shareI;
+          x[j] += sign * ox * shareJ;
+          xi = x[i];
+        } else {
+          const sign = y[i] + centreDrop <= y[j] + centreDrop ? 1 : -1;
+          y[i] -= sign * oy * shareI;
+          y[j] += sign * oy * shareJ;
+        }
+        moved = true;
+        markDrift(i);
+        markDrift(j);
+      }
     }
   }
   return moved;
