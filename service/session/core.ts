@@ -13,7 +13,7 @@ import {
   TAKEN_OVER_REASON,
 } from '../../public/js/wire.js';
 import { DEFAULT_MODEL } from '../../public/js/data.js';
-import type { AiEvent, AiHealth, AiImage, AiRunner, AiTurn } from '../ai/runner.js';
+import { AI_LINES, type AiEvent, type AiHealth, type AiImage, type AiOutcome, type AiRunner, type AiTurn } from '../ai/runner.js';
 import type { Db } from '../db.js';
 import { migrate } from '../db.js';
 import { HttpError } from '../http.js';
@@ -298,12 +298,16 @@ export function createSessionCore(opts: SessionCoreOptions) {
     };
 
     turn = { handle: null, sessionId: s.id };
-    const handle = runner.turn(
-      { conversationId: s.conversationId, model: s.model, text, images, instructions: instructionsFor(s) },
-      onEvent,
-    );
+    const broken: AiOutcome = { ok: false, failure: 'failed', error: AI_LINES.failed };
+    let handle: AiTurn;
+    try {
+      handle = runner.turn({ conversationId: s.conversationId, model: s.model, text, images, instructions: instructionsFor(s) }, onEvent);
+    } catch {
+      // A runner that breaks must still end the turn, or the session would stay busy for good.
+      handle = { done: Promise.resolve(broken), interrupt: () => {} };
+    }
     turn.handle = handle;
-    void handle.done.then((outcome) => {
+    void handle.done.catch(() => broken).then((outcome) => {
       if (!mine()) {
         if (turn?.sessionId === s.id) turn = null;
         return;

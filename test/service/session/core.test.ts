@@ -142,6 +142,18 @@ describe('session start and messages', () => {
     expect(asked).toEqual([null, 'c1', null]);
   });
 
+  it.each([
+    ['throws', () => { throw new Error('broken'); }],
+    ['rejects', () => ({ done: Promise.reject(new Error('broken')), interrupt: () => {} })],
+  ])('a runner that %s ends the turn as failed and the session takes messages again', async (_how, turn) => {
+    const { core, events } = setup({ name: 'claude', check: async () => ({ ok: true }), turn: turn as AiRunner['turn'] });
+    await core.start({ model: 'sonnet-medium' });
+    await core.message({ text: 'hi' });
+    await until(() => events.some((e) => e.type === 'result'));
+    expect(events.find((e) => e.type === 'result')).toMatchObject({ ok: false, error: AI_LINES.failed });
+    expect(core.state().session).toMatchObject({ state: 'ready', busy: false });
+  });
+
   it('posts the turn notice with a retry when a turn fails', async () => {
     const { core, events } = setup();
     await core.start({ model: 'sonnet-medium' });
