@@ -13,14 +13,14 @@ export const START_ANGLE_JITTER = 0.15;
 export const REPULSION_MIN_DISTANCE = 4;
 /** Largest move of a star in one step, as a share of its cluster radius. */
 export const STAR_STEP_SHARE = 0.2;
-const MIN_DISTANCE_2 = REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE;
-const TINY_2 = TINY_DISTANCE * TINY_DISTANCE;
 /** Share of the steps during which an anchor holds still. */
 export const ANCHOR_HOLD_SHARE = 0.7;
 export const RELATED_SPRING_STIFFNESS = 0.5;
 export const RELATED_SPRING_LENGTH = 1.15;
 /** How much the mean importance of its ends shortens a prerequisite spring. */
 export const PREREQ_SPRING_SHORTENING = 0.25;
+const MIN_DISTANCE_2 = REPULSION_MIN_DISTANCE * REPULSION_MIN_DISTANCE;
+const TINY_2 = TINY_DISTANCE * TINY_DISTANCE;
 
 export interface StarSpring {
   a: number;
