@@ -7,6 +7,7 @@ import {
   EVENT_FIELD,
   ROLE_TUTOR,
   ROLE_USER,
+  SESSION_NONE,
   SESSION_NOTICE,
   SESSION_REASON,
   SESSION_STATE,
@@ -500,7 +501,7 @@ export function createSessionCore(opts: SessionCoreOptions) {
         push(sessionEvent({ reason: TAKEN_OVER_REASON, takenOver: current.takenOver }));
       }
       const s = current;
-      return { ok: true, state: s ? s.state : 'none', sessionId: s?.id ?? null };
+      return { ok: true, state: s ? s.state : SESSION_NONE, sessionId: s?.id ?? null };
     },
 
     /** Records the student's answer to a tutor's request to change the course. */
