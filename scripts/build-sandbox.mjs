@@ -14,6 +14,7 @@ export const RUNTIME_DIR = 'runtime';
 export const PDF_DIR = 'pdf';
 export const MANIFEST = 'manifest.json';
 export const WINDOW_SCRIPT = 'window.js';
+export const RELAY_SCRIPT = 'relay.js';
 export const NUMPY_WHEEL_SETTING = 'KAVELO_NUMPY_WHEEL';
 
 const RUNTIME_FILES = ['pyodide.mjs', 'pyodide.js', 'pyodide.asm.js', 'pyodide.asm.wasm', 'python_stdlib.zip'];
@@ -130,10 +131,14 @@ async function buildHarness(root, dir) {
     plugins: [keepExternal],
   });
   for (const f of ['python.html', 'draw.html', 'run_tests.py']) copyInto(join(src, 'harness', f), dir);
-  // The window script runs as a plain script ahead of the page, outside the served folders.
+  // The window script (ahead of the page) and the relay (in the window that holds the port's
+  // far end) run as plain scripts, outside the served folders.
   await build({
-    entryPoints: [join(src, 'window.ts')],
-    outfile: join(dirname(dir), WINDOW_SCRIPT),
+    entryPoints: [
+      { in: join(src, 'window.ts'), out: basename(WINDOW_SCRIPT, '.js') },
+      { in: join(src, 'relay.ts'), out: basename(RELAY_SCRIPT, '.js') },
+    ],
+    outdir: dirname(dir),
     bundle: true,
     platform: 'browser',
     format: 'iife',

@@ -1,6 +1,9 @@
 // The desk service's host of sandbox windows: one headless Chromium (launched when first needed),
 // one fresh window per job, the window script's part played from here, the port's messages carried
 // both ways, time limits, and the runtime folders checked against their manifests before each window.
+// Each sandbox window is opened by a relay page on a site of its own, so in a renderer process of its
+// own: the relay holds the far end of the page's port, and the page's messages reach the service
+// as they are posted, also while student code holds the page's thread.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -22,8 +25,12 @@ export const SETTING_CODE_MS = 'KAVELO_SANDBOX_CODE_MS';
 export const SETTING_ALLOW_UNSANDBOXED = 'KAVELO_SANDBOX_ALLOW_UNSANDBOXED';
 export const PAGES_DIR = join(BUILD_DIR, 'sandbox-pages');
 const WINDOW_SCRIPT = 'window.js';
+const RELAY_SCRIPT = 'relay.js';
 const WORLD = 'kavelo-window-script';
 const BINDING = '__kaveloWindowSend';
+/** The relay's address: answered by the host itself, on a site no page shares. */
+const RELAY_URL = 'http://kavelo-relay.invalid/';
+const RELAY_PAGE = '<!doctype html><meta charset="utf-8"><title>relay</title>';
 
 /** Outcomes of a job as the service reports them. */
 export const SANDBOX_RESULT = Object.freeze({
@@ -167,6 +174,7 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
   let serverStart: Promise<SandboxServer> | null = null;
   let server: SandboxServer | null = null;
   let windowScript: string | null = null;
+  let relayScript: string | null = null;
   let closed = false;
   const open = new Set<SandboxWindow>();
 
@@ -194,6 +202,36 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
     return serverStart;
   };
 
+  /** A world of the page, set up before its document loads: the script, given `host`, and its binding. */
+  async function scriptWorld(
+    context: BrowserContext,
+    page: Page,
+    script: string,
+    host: string,
+    onText: (text: string) => void,
+  ): Promise<{ cdp: CDPSession; deliver: (cmd: unknown) => Promise<void> }> {
+    const cdp = await context.newCDPSession(page);
+    let contextId: number | null = null;
+    cdp.on('Runtime.bindingCalled', (ev: { name: string; payload: string; executionContextId: number }) => {
+      if (ev.name !== BINDING) return;
+      // The script speaks first, as it starts: its world is the one to talk to.
+      if (contextId === null) contextId = ev.executionContextId;
+      if (ev.executionContextId === contextId) onText(ev.payload);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+    const prelude = `globalThis[${JSON.stringify(HOST_GLOBAL)}] = { ${host}, send: globalThis[${JSON.stringify(BINDING)}] };\n`;
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: prelude + script, worldName: WORLD });
+    const deliver = async (cmd: unknown): Promise<void> => {
+      if (contextId === null) throw new Error('the window script has not started');
+      const expression = `globalThis[${JSON.stringify(DELIVER_GLOBAL)}](${JSON.stringify(JSON.stringify(cmd))})`;
+      const reply = (await cdp.send('Runtime.evaluate', { expression, contextId })) as { exceptionDetails?: unknown };
+      if (reply.exceptionDetails) throw new Error('the window script refused the command');
+    };
+    return { cdp, deliver };
+  }
+
   async function openWindow(name: PageName, timeMs: number): Promise<SandboxWindow> {
     if (closed) throw new Error('the sandbox host is closed');
     const listeners: ((m: Record<string, unknown>) => void)[] = [];
@@ -203,8 +241,8 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
     let context: BrowserContext | null = null;
     let endedAs: WindowEnd | null = null;
     let portSent: Promise<void> | null = null;
-    let contextId: number | null = null;
-    let cdp: CDPSession | null = null;
+    let toPage: ((cmd: unknown) => Promise<void>) | null = null;
+    let toRelay: ((cmd: unknown) => Promise<void>) | null = null;
     let helloSeen = false;
 
     const win: SandboxWindow = {
@@ -215,8 +253,8 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
       },
       async send(data) {
         await portReady;
-        if (endedAs || !cdp || contextId === null) return;
-        await deliver({ t: WINDOW_KIND.send, data: encodeForWindow(data) }).catch(() => undefined);
+        if (endedAs || !toRelay) return;
+        await toRelay({ t: WINDOW_KIND.send, data: encodeForWindow(data) }).catch(() => undefined);
       },
       async close(end = { why: 'closed', reason: 'the window was closed' }) {
         if (endedAs) return ended.then(() => undefined);
@@ -233,29 +271,29 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
     const timer = setTimeout(() => void win.close({ why: 'timeout', reason: `the job took longer than ${timeMs} ms` }), timeMs);
     open.add(win);
 
-    const deliver = async (cmd: unknown): Promise<void> => {
-      const expression = `globalThis[${JSON.stringify(DELIVER_GLOBAL)}](${JSON.stringify(JSON.stringify(cmd))})`;
-      await cdp!.send('Runtime.evaluate', { expression, contextId: contextId! });
+    const parse = (text: string): { t?: unknown; sandboxed?: unknown; data?: unknown } | null => {
+      try {
+        const msg: unknown = JSON.parse(text);
+        return msg !== null && typeof msg === 'object' ? msg : null;
+      } catch {
+        return null;
+      }
     };
     const fromWindow = (text: string): void => {
-      let msg: { t?: unknown; sandboxed?: unknown; data?: unknown };
-      try {
-        msg = JSON.parse(text);
-      } catch {
+      const msg = parse(text);
+      if (msg?.t !== WINDOW_KIND.hello || helloSeen || endedAs) return;
+      helloSeen = true;
+      if (msg.sandboxed !== true && !options.allowUnsandboxed) {
+        void win.close({ why: 'refused', reason: 'the sandbox window is not sandboxed' });
         return;
       }
-      if (msg.t === WINDOW_KIND.hello && !helloSeen) {
-        helloSeen = true;
-        if (msg.sandboxed !== true && !options.allowUnsandboxed) {
-          void win.close({ why: 'refused', reason: 'the sandbox window is not sandboxed' });
-          return;
-        }
-        portSent = deliver({ t: WINDOW_KIND.port }).then(portReadyResolve, () => {
-          void win.close({ why: 'crashed', reason: 'the port could not be handed over' });
-        });
-        return;
-      }
-      if (msg.t === WINDOW_KIND.message && portSent && msg.data !== null && typeof msg.data === 'object' && !endedAs) {
+      portSent = toPage!({ t: WINDOW_KIND.port }).then(portReadyResolve, () => {
+        void win.close({ why: 'crashed', reason: 'the port could not be handed over' });
+      });
+    };
+    const fromRelay = (text: string): void => {
+      const msg = parse(text);
+      if (msg?.t === WINDOW_KIND.message && portSent && msg.data !== null && typeof msg.data === 'object' && !endedAs) {
         const data = msg.data as Record<string, unknown>;
         if (listeners.length) for (const l of listeners) l(data);
         else backlog.push(data);
@@ -270,6 +308,7 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
         return win;
       }
       windowScript ??= readFileSync(join(pagesDir, WINDOW_SCRIPT), 'utf8');
+      relayScript ??= readFileSync(join(pagesDir, RELAY_SCRIPT), 'utf8');
       const [{ browser, sandboxed: launchedSandboxed }, srv] = await Promise.all([getBrowser(), getServer()]);
       if (endedAs) return win;
       context = await browser.newContext({ serviceWorkers: 'block', acceptDownloads: false });
@@ -277,26 +316,37 @@ export function createSandboxHost(options: SandboxHostOptions = {}): SandboxHost
         await context.close();
         return win;
       }
-      // Nothing leaves the sandbox origin.
+      // Nothing leaves the sandbox origin. The relay's page is answered here, once: it is the
+      // window's first request, made before the sandbox page exists.
+      let relayServed = false;
       await context.route('**/*', (route) => {
-        const ok = new URL(route.request().url()).origin === srv.origin;
+        const url = route.request().url();
+        if (url === RELAY_URL && !relayServed) {
+          relayServed = true;
+          return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: RELAY_PAGE }).catch(() => undefined);
+        }
+        const ok = new URL(url).origin === srv.origin;
         return (ok ? route.continue() : route.abort('blockedbyclient')).catch(() => undefined);
       });
-      const page: Page = await context.newPage();
-      page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
-      page.on('crash', () => void win.close({ why: 'crashed', reason: 'the sandbox window crashed' }));
-      cdp = await context.newCDPSession(page);
-      cdp.on('Runtime.bindingCalled', (ev: { name: string; payload: string; executionContextId: number }) => {
-        if (ev.name !== BINDING) return;
-        if (contextId === null) contextId = ev.executionContextId;
-        if (ev.executionContextId === contextId) fromWindow(ev.payload);
+      const crashed = () => void win.close({ why: 'crashed', reason: 'the sandbox window crashed' });
+      const relay: Page = await context.newPage();
+      relay.on('crash', crashed);
+      let relayStarted!: () => void;
+      const relayReady = new Promise<void>((r) => (relayStarted = r));
+      const relayWorld = await scriptWorld(context, relay, relayScript, `pageOrigin: ${JSON.stringify(srv.origin)}`, (text) => {
+        if (parse(text)?.t === WINDOW_KIND.relay) relayStarted();
+        else fromRelay(text);
       });
-      await cdp.send('Runtime.enable');
-      await cdp.send('Page.enable');
-      await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+      toRelay = relayWorld.deliver;
+      await relay.goto(RELAY_URL, { waitUntil: 'commit', timeout: timeMs });
+      await Promise.race([relayReady, ended]);
+      if (endedAs) return win;
+      const [page] = await Promise.all([relay.waitForEvent('popup', { timeout: timeMs }), relay.evaluate(() => void window.open('about:blank'))]);
+      page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
+      page.on('crash', crashed);
       const sandboxed = launchedSandboxed && (await rendererProcessesSandboxed(browser));
-      const prelude = `globalThis[${JSON.stringify(HOST_GLOBAL)}] = { sandboxed: ${sandboxed}, send: globalThis[${JSON.stringify(BINDING)}] };\n`;
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: prelude + windowScript, worldName: WORLD });
+      const host = `sandboxed: ${sandboxed}, relayOrigin: ${JSON.stringify(new URL(RELAY_URL).origin)}`;
+      toPage = (await scriptWorld(context, page, windowScript, host, fromWindow)).deliver;
       if (endedAs) return win;
       void page
         .goto(`${srv.origin}/harness/${name}.html`, { waitUntil: 'commit', timeout: timeMs })

@@ -145,6 +145,9 @@ async function main(): Promise<void> {
       isatty: false,
     });
 
+    // Not terminals, yet line-buffered: each printed line is written, and so sent, as it is printed.
+    py.runPython('import sys\nsys.stdout.reconfigure(line_buffering=True)\nsys.stderr.reconfigure(line_buffering=True)');
+
     const ns = py.runPython("import builtins\n{'__name__': 'run_tests', '__builtins__': dict(builtins.__dict__)}");
     py.runPython(harness, { globals: ns });
     const runCode = ns.get('run_code');

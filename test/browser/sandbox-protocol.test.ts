@@ -218,6 +218,7 @@ describe('the sandbox origin', () => {
     ['/runtime/pyodide.mjs', undefined, 200],
     ['/pdf/pdf.min.mjs', undefined, 200],
     ['/window.js', undefined, 404],
+    ['/relay.js', undefined, 404],
     ['/harness/../window.js', undefined, 404],
     ['/harness/python.html', 'evil.example:80', 404],
   ])('GET %s (Host %s) → %i', async (path, hostHeader, status) => {

@@ -91,9 +91,24 @@ describe('the Python page runs code', () => {
     expect(outText(c, 'out').join('')).toBe('function\nrefused\n');
   });
 
-  it('cannot see the window script or its channel to the service', async () => {
-    const c = await run('import js\nnames = dir(js)\nprint("document" in names, [n for n in names if "kavelo" in n.lower()])');
-    expect(outText(c, 'out').join('')).toBe('True []\n');
+  it('cannot see the window script, its channel to the service or the relay that opened it', async () => {
+    const c = await run('import js\nnames = dir(js)\nprint("document" in names, [n for n in names if "kavelo" in n.lower()], js.window.opener is None or str(js.window.opener))');
+    expect(outText(c, 'out').join('')).toBe('True [] jsnull\n');
+  });
+
+  it('sends each printed line while the code is still running', async () => {
+    const win = await host.openWindow('python', 45000);
+    const seen: { m: Record<string, unknown>; at: number }[] = [];
+    win.onMessage((m) => {
+      seen.push({ m, at: Date.now() });
+      if (m.t === KIND.end || m.t === KIND.broken) void win.close({ why: 'final' });
+    });
+    await win.send(job({ code: 'import time\nprint("first")\nt = time.time()\nwhile time.time() - t < 1.5:\n    pass\nprint("second")', tests: null, mode: 'run' }));
+    await win.ended;
+    const at = (text: string) => seen.find((s) => s.m.t === KIND.output && s.m.text === text)!.at;
+    const codeEnd = seen.find((s) => s.m.t === KIND.codeEnd)!.at;
+    expect(codeEnd - at('first\n')).toBeGreaterThan(1000);
+    expect(codeEnd - at('second\n')).toBeLessThan(1000);
   });
 });
 
@@ -162,10 +177,15 @@ describe('time limit', () => {
   const short = testSandboxHost({ codeTimeMs: 12000 });
   afterAll(() => short.close());
 
-  it('stops an endless loop at the host\'s limit and closes its window', async () => {
-    const result = await short.runPython({ code: 'print("start")\nwhile True:\n    pass', tests: null, mode: 'run' });
+  it('stops an endless loop at the host\'s limit and closes its window, keeping what it printed', async () => {
+    const result = await short.runPython({ code: 'print("start")\nprint("oops", file=__import__("sys").stderr)\nwhile True:\n    pass', tests: null, mode: 'run' });
     expect(result.result).toBe('timeout');
     expect(result.codeEnd).toBeNull();
+    // Each line left the page as it was printed, while the loop held the page's thread.
+    expect(result.output).toEqual([
+      { s: 'out', text: 'start\n' },
+      { s: 'err', text: 'oops\n' },
+    ]);
     expect(short.openWindows()).toBe(0);
     // The browser is still usable afterwards: the stuck window is gone, not the host.
     expect((await short.runPython({ code: 'print(2)' })).output).toEqual([{ s: 'out', text: '2\n' }]);
