@@ -103,49 +103,38 @@ const ICONS: Readonly<Record<string, readonly string[]>> = Object.freeze({
 export const ICON_SIZE = 16;
 export const ICON_STROKE = 2;
 
+function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string>): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+  return el;
+}
+
 /** A line icon in the current text colour; an unknown name draws an empty frame of the same size. */
 export function icon(name: string, size: number = ICON_SIZE, stroke: number = ICON_STROKE): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', String(stroke));
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('class', `icon icon-${name.replace(/[^A-Za-z0-9-]/g, '')}`);
-  for (const d of Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : []) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    svg.appendChild(path);
-  }
+  const svg = svgEl('svg', {
+    viewBox: '0 0 24 24',
+    width: String(size),
+    height: String(size),
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': String(stroke),
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+    focusable: 'false',
+    class: `icon icon-${name.replace(/[^A-Za-z0-9-]/g, '')}`,
+  });
+  for (const d of Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : []) svg.appendChild(svgEl('path', { d }));
   return svg;
 }
 
 /** The brand mark: a small four-pointed star over a ring. */
 export function brandMark(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '22');
-  svg.setAttribute('height', '22');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('class', 'brand-mark');
-  const ring = document.createElementNS(SVG_NS, 'circle');
-  ring.setAttribute('cx', '12');
-  ring.setAttribute('cy', '12');
-  ring.setAttribute('r', '10');
-  ring.setAttribute('fill', 'none');
-  ring.setAttribute('stroke', 'currentColor');
-  ring.setAttribute('stroke-width', '1.5');
-  ring.setAttribute('opacity', '0.5');
-  const star = document.createElementNS(SVG_NS, 'path');
-  star.setAttribute('d', 'M12 4l1.8 6.2L20 12l-6.2 1.8L12 20l-1.8-6.2L4 12l6.2-1.8z');
-  star.setAttribute('fill', 'currentColor');
-  svg.append(ring, star);
+  const svg = svgEl('svg', { viewBox: '0 0 24 24', width: '22', height: '22', 'aria-hidden': 'true', focusable: 'false', class: 'brand-mark' });
+  svg.append(
+    svgEl('circle', { cx: '12', cy: '12', r: '10', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.5', opacity: '0.5' }),
+    svgEl('path', { d: 'M12 4l1.8 6.2L20 12l-6.2 1.8L12 20l-1.8-6.2L4 12l6.2-1.8z', fill: 'currentColor' }),
+  );
   return svg;
 }
 
