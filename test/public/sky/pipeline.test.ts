@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  crossingsAround, crossingsAroundIndexed, edgeField, edgesCross, enforceMinGap, reduceCrossings, separateClusters,
-  separateLabelSlots, starField,
+  clampIntoClusters, crossingsAround, crossingsAroundIndexed, edgeField, edgesCross, enforceMinGap, reduceCrossings,
+  separateClusters, separateLabelSlots, starField, type StarField,
 } from '../../../public/sky/beautify.js';
 import { edgeGrid } from '../../../public/sky/edge-grid.js';
 import { adaptCourseGraph, type CourseGraph, type GraphSkill } from '../../../public/sky/chart.js';
@@ -11,11 +11,14 @@ import {
 import { buildEdgeList, trimEdgesToRims } from '../../../public/sky/edges.js';
 import { contentBounds, fitToViewport, worldProjection } from '../../../public/sky/fit.js';
 import { placeTopicLabels, topicLabelSize } from '../../../public/sky/labels.js';
-import { mergeOptions } from '../../../public/sky/options.js';
+import { mergeOptions, RETRY_LADDER, type LayoutOptions } from '../../../public/sky/options.js';
 import { pairSweeper } from '../../../public/sky/pairs.js';
 import { layoutRandom } from '../../../public/sky/random.js';
-import type { ClusterPosition, SolvedStars, StarPosition } from '../../../public/sky/records.js';
-import { layoutClusterStars, pickAnchors, starCentrality, starSprings } from '../../../public/sky/stars.js';
+import type { ClusterPosition, GraphEdge, SolvedStars, StarPosition } from '../../../public/sky/records.js';
+import {
+  layoutAllClusterStars, layoutClusterStars, pickAnchors, starCentrality, starSprings,
+} from '../../../public/sky/stars.js';
+import { makeChart } from './courses.js';
 
 const O = mergeOptions();
 const skill = (id: string, topicId: string, extra: Partial<GraphSkill> = {}): GraphSkill =>
@@ -399,5 +402,122 @@ describe('crossing counts with the edge grid', () => {
         swap();
       }
     }
+  });
+});
+
+// The finishing passes skip pairs that cannot meet; each must still move every star exactly as
+// its plain double loop over all pairs would.
+describe('finishing passes against their plain loops', () => {
+  function plainSlots(f: StarField, o: LayoutOptions): void {
+    const hw = (i: number) => Math.max(1.9 * f.r[i], o.labelSlotHalfWidth);
+    const below = (i: number) => f.y[i] + (1.9 * f.r[i] + o.labelSlotHeight);
+    for (let sweep = 0; sweep < o.collisionIterations; sweep++) {
+      let moved = false;
+      for (let i = 0; i < f.n; i++) {
+        for (let j = i + 1; j < f.n; j++) {
+          const ox = Math.min(f.x[i] + hw(i), f.x[j] + hw(j)) - Math.max(f.x[i] - hw(i), f.x[j] - hw(j));
+          const oy = Math.min(below(i), below(j)) - Math.max(f.y[i] - 1.9 * f.r[i], f.y[j] - 1.9 * f.r[j]);
+          if (!(ox > 0 && oy > 0)) continue;
+          const [si, sj] = f.anchor[i] && !f.anchor[j] ? [0, 1] : !f.anchor[i] && f.anchor[j] ? [1, 0] : [0.5, 0.5];
+          if (ox <= oy) {
+            const sign = f.x[i] <= f.x[j] ? 1 : -1;
+            f.x[i] -= sign * ox * si;
+            f.x[j] += sign * ox * sj;
+          } else {
+            const sign = f.y[i] + o.labelSlotHeight / 2 <= f.y[j] + o.labelSlotHeight / 2 ? 1 : -1;
+            f.y[i] -= sign * oy * si;
+            f.y[j] += sign * oy * sj;
+          }
+          moved = true;
+        }
+      }
+      if (!moved) break;
+      if (sweep < o.collisionIterations - 1) clampIntoClusters(f);
+    }
+  }
+
+  function plainGap(f: StarField, seed: string, o: LayoutOptions): void {
+    const stream = layoutRandom(seed, 'beautify', 'coincident');
+    const fallback = Array.from({ length: f.n }, () => stream.angle());
+    clampIntoClusters(f);
+    for (let sweep = 0; sweep < o.collisionIterations; sweep++) {
+      let moved = false;
+      for (let i = 0; i < f.n; i++) {
+        for (let j = i + 1; j < f.n; j++) {
+          const need = f.r[i] + f.r[j] + o.minNodeGap;
+          let dx = f.x[j] - f.x[i];
+          let dy = f.y[j] - f.y[i];
+          const d = Math.sqrt(dx * dx + dy * dy);
+          if (!(d < need)) continue;
+          if (d < 1e-9) [dx, dy] = [Math.cos(fallback[j]), Math.sin(fallback[j])];
+          else [dx, dy] = [dx / d, dy / d];
+          const half = (need - d) / 2;
+          f.x[i] -= dx * half;
+          f.y[i] -= dy * half;
+          f.x[j] += dx * half;
+          f.y[j] += dy * half;
+          moved = true;
+        }
+      }
+      if (!moved) break;
+      if (sweep < o.collisionIterations - 1) clampIntoClusters(f);
+    }
+  }
+
+  function plainCrossings(f: StarField, edges: readonly GraphEdge[], stars: StarPosition[], o: LayoutOptions): void {
+    const e = edgeField(edges, stars);
+    const mark = new Int32Array(e.m).fill(-1);
+    let stamp = 0;
+    const swap = (a: number, b: number) => {
+      [f.x[a], f.x[b]] = [f.x[b], f.x[a]];
+      [f.y[a], f.y[b]] = [f.y[b], f.y[a]];
+    };
+    for (let sweep = 0; sweep < o.crossingIterations; sweep++) {
+      const pairs: [number, number][] = [];
+      for (let i = 0; i < e.m && pairs.length < 48; i++) {
+        for (let j = i + 1; j < e.m && pairs.length < 48; j++) if (edgesCross(f, e, i, j)) pairs.push([i, j]);
+      }
+      const swapped = new Set<number>();
+      for (const [p, q] of pairs) {
+        for (const A of [e.a[p], e.b[p]]) {
+          for (const B of [e.a[q], e.b[q]]) {
+            if (A === B || swapped.has(A) || swapped.has(B) || f.anchor[A] || f.anchor[B] || f.topic[A] !== f.topic[B]) continue;
+            const before = crossingsAround(f, e, A, B, mark, stamp++);
+            swap(A, B);
+            if (crossingsAround(f, e, A, B, mark, stamp++) < before) [A, B].forEach((s) => swapped.add(s));
+            else swap(A, B);
+          }
+        }
+      }
+      if (swapped.size === 0) return;
+    }
+  }
+
+  it.each([
+    ['six topics, rung 1', { id: 'plain-a', topics: 6, ideas: 120, links: 1.2 }, 0],
+    ['three crowded topics, rung 3', { id: 'plain-b', topics: 3, ideas: 150, links: 2 }, 2],
+  ] as const)('%s', (_name, shape, rung) => {
+    const o = mergeOptions(RETRY_LADDER[rung]);
+    const graph = adaptCourseGraph(makeChart(shape)).graph;
+    const seed = `${graph.id}:1`;
+    const metrics = starMetrics(graph, o);
+    const clusters = layoutClusters(graph.topics, clusterSizes(graph, metrics, o), seed, o);
+    const anchors = pickAnchors(graph, starCentrality(graph, metrics.importance, o), metrics.importance);
+    const skillsOf = new Map(graph.topics.map((t) => [t.id, graph.skills.filter((s) => s.topicId === t.id)]));
+    const stars = layoutAllClusterStars(clusters, skillsOf, { ...metrics, anchors }, seed, o);
+    separateClusters(clusters, stars, seed, o);
+    const edges = buildEdgeList(graph);
+    const fast = starField(clusters, stars);
+    const plain = starField(clusters, stars);
+    const same = () => expect([...fast.x, ...fast.y]).toEqual([...plain.x, ...plain.y]);
+    separateLabelSlots(fast, o);
+    plainSlots(plain, o);
+    same();
+    enforceMinGap(fast, seed, o);
+    plainGap(plain, seed, o);
+    same();
+    reduceCrossings(fast, edgeField(edges, stars), o);
+    plainCrossings(plain, edges, stars, o);
+    same();
   });
 });
