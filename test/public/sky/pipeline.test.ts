@@ -11,9 +11,10 @@ import {
 import { buildEdgeList, trimEdgesToRims } from '../../../public/sky/edges.js';
 import { contentBounds, fitToViewport, worldProjection } from '../../../public/sky/fit.js';
 import { placeTopicLabels, topicLabelSize } from '../../../public/sky/labels.js';
+import { placeNebulae } from '../../../public/sky/nebulae.js';
 import { mergeOptions, RETRY_LADDER, type LayoutOptions } from '../../../public/sky/options.js';
 import { pairSweeper } from '../../../public/sky/pairs.js';
-import { layoutRandom } from '../../../public/sky/random.js';
+import { layoutRandom, round6 } from '../../../public/sky/random.js';
 import type { ClusterPosition, GraphEdge, SolvedStars, StarPosition } from '../../../public/sky/records.js';
 import {
   layoutAllClusterStars, layoutClusterStars, pickAnchors, starCentrality, starSprings,
@@ -519,5 +520,51 @@ describe('finishing passes against their plain loops', () => {
     reduceCrossings(fast, edgeField(edges, stars), o);
     plainCrossings(plain, edges, stars, o);
     same();
+  });
+});
+
+// One course must always give one sky: every start place takes its draws in a fixed order.
+describe('start places from their streams, in draw order', () => {
+  it('stands the clusters on the ring with an angle turn, then a distance factor, per cluster', () => {
+    const o = mergeOptions({ globalIterations: 0 });
+    const topics = ['p', 'q', 'r'].map((id) => ({ id, title: id, weight: 0.5, prerequisiteTopicIds: [] }));
+    const sizes = [100, 150, 200].map((radius, i) => ({ id: topics[i].id, skillCount: 1, radius }));
+    const init = layoutRandom('g:1', 'global', 'init');
+    const ring = (2 * 100 + 2 * 150 + 2 * 200 + 3 * o.clusterGap) / (2 * Math.PI);
+    const expected = sizes.map(({ id, radius }, b) => {
+      const angle = (2 * Math.PI * b) / 3 + init.between(-0.35, 0.35);
+      const distance = ring * init.between(0.9, 1.1);
+      return { id, x: Math.cos(angle) * distance, y: Math.sin(angle) * distance, radius };
+    });
+    expect(layoutClusters(topics, sizes, 'g:1', o)).toEqual(expected);
+  });
+
+  it('sows non-anchor stars on the sunflower with a distance factor, then an angle', () => {
+    const o = mergeOptions({ localIterations: 0 });
+    const g = graphOf([skill('a', 't'), skill('b', 't', { weight: 1 }), skill('c', 't', { weight: 0 })]);
+    const m = { ...starMetrics(g, o), anchors: new Set(['a']) };
+    const cluster: ClusterPosition = { id: 't', x: 10, y: 20, radius: 200 };
+    const local = layoutRandom('g:1', 'local', 't');
+    const sown = [[1, 30], [2, 14]].map(([i, r]) => {
+      const distance = (200 - r) * Math.sqrt((i + 0.5) / 3) * local.between(0.8, 1);
+      const angle = i * Math.PI * (3 - Math.sqrt(5)) + 0.15 * local.angle();
+      return [10 + Math.cos(angle) * distance, 20 + Math.sin(angle) * distance];
+    });
+    const stars = layoutClusterStars(cluster, g.skills, m, 'g:1', o);
+    expect(stars.map((s) => [s.x, s.y])).toEqual([[10, 20], ...sown]);
+  });
+
+  it('gives each nebula a variant, a turn, an offset distance and an offset angle', () => {
+    const topics = [{ id: 'limits', title: 'Limits', x: 0.5, y: 0.5, radius: 0.1 }];
+    const o = mergeOptions({ worldHeight: 600 });
+    const stream = layoutRandom('algebra:1', 'atmosphere', 'limits');
+    const variant = stream.int(3);
+    const rotation = stream.between(-30, 30);
+    const distance = stream.between(0, 0.012);
+    const angle = stream.angle();
+    expect(placeNebulae(topics, 'algebra:1', o, 3)).toEqual([{
+      topicId: 'limits', nebulaVariant: variant, nebulaRotation: round6(rotation), nebulaScale: round6(0.21),
+      nebulaOffsetX: round6(Math.cos(angle) * distance), nebulaOffsetY: round6(Math.sin(angle) * distance * 2),
+    }]);
   });
 });
