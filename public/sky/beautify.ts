@@ -2,7 +2,6 @@
 // stars and swap stars to undo edge crossings. Everything moves in place, in world units.
 import { norm } from './geometry.js';
 import type { LayoutOptions } from './options.js';
-import { edgeGrid, type EdgeGrid } from './edge-grid.js';
 import { pairSweeper } from './pairs.js';
 import { layoutRandom } from './random.js';
 import type { ClusterPosition, GraphEdge, StarPosition } from './records.js';
@@ -365,9 +364,11 @@ export function edgeField(edges: readonly GraphEdge[], stars: readonly StarPosit
   return { m: a.length, a: Int32Array.from(a), b: Int32Array.from(b), incident };
 }
 
+/** The side of a cross product: within SIDE_EPSILON of 0 counts as neither. */
+const sideOf = (cross: number): number => (cross > SIDE_EPSILON ? 1 : cross < -SIDE_EPSILON ? -1 : 0);
+
 function side(f: StarField, p: number, q: number, s: number): number {
-  const cross = (f.x[q] - f.x[p]) * (f.y[s] - f.y[p]) - (f.y[q] - f.y[p]) * (f.x[s] - f.x[p]);
-  return cross > SIDE_EPSILON ? 1 : cross < -SIDE_EPSILON ? -1 : 0;
+  return sideOf((f.x[q] - f.x[p]) * (f.y[s] - f.y[p]) - (f.y[q] - f.y[p]) * (f.x[s] - f.x[p]));
 }
 
 /** Two edges cross when they share no star and each one's ends lie strictly on both sides of the other. */
@@ -432,22 +433,81 @@ function touchingEdges(e: EdgeField, starA: number, starB: number, mark: Int32Ar
   return out;
 }
 
-/** The same count as crossingsAround, with the edges away from A and B skipped by the grid. */
+/**
+ * Each edge's box in flat arrays. Only swaps move stars during crossing reduction, so the boxes
+ * are refiled when a swap is kept; during a trial swap only the touching edges stand elsewhere.
+ */
+export interface EdgeBoxes {
+  minX: Float64Array;
+  maxX: Float64Array;
+  minY: Float64Array;
+  maxY: Float64Array;
+  /** Scratch list of one count, so counting allocates nothing. */
+  touching: number[];
+}
+
+export function edgeBoxes(f: StarField, e: EdgeField): EdgeBoxes {
+  const boxes: EdgeBoxes = {
+    minX: new Float64Array(e.m), maxX: new Float64Array(e.m), minY: new Float64Array(e.m), maxY: new Float64Array(e.m),
+    touching: [],
+  };
+  for (let edge = 0; edge < e.m; edge++) refileEdge(f, e, boxes, edge);
+  return boxes;
+}
+
+/** Files an edge's box from where its stars stand now. */
+export function refileEdge(f: StarField, e: EdgeField, boxes: EdgeBoxes, edge: number): void {
+  const { x, y } = f;
+  const p = e.a[edge];
+  const q = e.b[edge];
+  boxes.minX[edge] = Math.min(x[p], x[q]);
+  boxes.maxX[edge] = Math.max(x[p], x[q]);
+  boxes.minY[edge] = Math.min(y[p], y[q]);
+  boxes.maxY[edge] = Math.max(y[p], y[q]);
+}
+
+/** The same count as crossingsAround; edges whose filed boxes lie apart from a touching edge are passed over. */
 export function crossingsAroundIndexed(
-  f: StarField, e: EdgeField, grid: EdgeGrid, starA: number, starB: number, mark: Int32Array, stamp: number,
+  f: StarField, e: EdgeField, boxes: EdgeBoxes, starA: number, starB: number, mark: Int32Array, stamp: number,
 ): number {
-  const touching = touchingEdges(e, starA, starB, mark, stamp, grid.touching);
+  const touching = touchingEdges(e, starA, starB, mark, stamp, boxes.touching);
   let count = 0;
-  // Pairs of touching edges, each once; the grid may file them where they stood before a trial swap.
+  // Pairs of touching edges, each once; their filed boxes may be where they stood before a trial swap.
   for (let t = 0; t < touching.length; t++) {
     for (let u = t + 1; u < touching.length; u++) if (edgesCross(f, e, touching[t], touching[u])) count++;
   }
-  const near = grid.nearBuffer;
-  for (const edge of touching) {
-    const found = grid.near(edge, near);
-    for (let k = 0; k < found; k++) {
-      const other = near[k];
-      if (mark[other] !== stamp && edgesCross(f, e, edge, other)) count++;
+  const { x, y } = f;
+  const { a, b, m } = e;
+  const { minX, maxX, minY, maxY } = boxes;
+  for (let t = 0; t < touching.length; t++) {
+    const edge = touching[t];
+    const p = a[edge];
+    const q = b[edge];
+    const xp = x[p];
+    const yp = y[p];
+    const xq = x[q];
+    const yq = y[q];
+    const x0 = Math.min(xp, xq);
+    const x1 = Math.max(xp, xq);
+    const y0 = Math.min(yp, yq);
+    const y1 = Math.max(yp, yq);
+    const dx = xq - xp;
+    const dy = yq - yp;
+    for (let other = 0; other < m; other++) {
+      // edgesCross written out, its box test on the filed boxes of edges that did not move.
+      if (x1 < minX[other] || maxX[other] < x0 || y1 < minY[other] || maxY[other] < y0) continue;
+      if (mark[other] === stamp) continue;
+      const s = a[other];
+      const u = b[other];
+      if (p === s || p === u || q === s || q === u) continue;
+      const xs = x[s];
+      const ys = y[s];
+      const xu = x[u];
+      const yu = y[u];
+      if (sideOf(dx * (ys - yp) - dy * (xs - xp)) * sideOf(dx * (yu - yp) - dy * (xu - xp)) !== -1) continue;
+      const ox = xu - xs;
+      const oy = yu - ys;
+      if (sideOf(ox * (yp - ys) - oy * (xp - xs)) * sideOf(ox * (yq - ys) - oy * (xq - xs)) === -1) count++;
     }
   }
   return count;
@@ -459,7 +519,7 @@ export function reduceCrossings(f: StarField, e: EdgeField, o: LayoutOptions): v
   const mark = new Int32Array(e.m).fill(-1);
   let stamp = 0;
   const swapped = new Uint8Array(f.n);
-  const grid = edgeGrid(f, e);
+  const boxes = edgeBoxes(f, e);
   const swap = (a: number, b: number): void => {
     const tx = f.x[a];
     const ty = f.y[a];
@@ -488,19 +548,15 @@ export function reduceCrossings(f: StarField, e: EdgeField, o: LayoutOptions): v
           const B = endB === 0 ? e.a[second] : e.b[second];
           if (A === B || swapped[A] || swapped[B] || f.anchor[A] || f.anchor[B]) continue;
           if (f.topic[A] !== f.topic[B]) continue;
-          const before = crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++);
+          const before = crossingsAroundIndexed(f, e, boxes, A, B, mark, stamp++);
           swap(A, B);
-          const after = crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++);
+          const after = crossingsAroundIndexed(f, e, boxes, A, B, mark, stamp++);
           if (after < before) {
             swapped[A] = 1;
             swapped[B] = 1;
             kept = true;
-            // Refile the moved edges: out under their old boxes, in under their new ones.
-            const moving = touchingEdges(e, A, B, mark, stamp++, []);
-            swap(A, B);
-            for (const edge of moving) grid.remove(edge);
-            swap(A, B);
-            for (const edge of moving) grid.insert(edge);
+            // The edges of A and B now stand elsewhere.
+            for (const edge of touchingEdges(e, A, B, mark, stamp++, boxes.touching)) refileEdge(f, e, boxes, edge);
           } else {
             swap(A, B);
           }

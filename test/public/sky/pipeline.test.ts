@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  clampIntoClusters, crossingsAround, crossingsAroundIndexed, edgeField, edgesCross, enforceMinGap, reduceCrossings,
-  separateClusters, separateLabelSlots, starField, type StarField,
+  clampIntoClusters, crossingsAround, crossingsAroundIndexed, edgeBoxes, edgeField, edgesCross, enforceMinGap,
+  reduceCrossings, refileEdge, separateClusters, separateLabelSlots, starField, type StarField,
 } from '../../../public/sky/beautify.js';
-import { edgeGrid } from '../../../public/sky/edge-grid.js';
 import { adaptCourseGraph, type CourseGraph, type GraphSkill } from '../../../public/sky/chart.js';
 import {
   clusterRadius, clusterSizes, clusterSprings, layoutClusters, starMetrics, starRadius,
@@ -366,7 +365,7 @@ describe('placeTopicLabels', () => {
   });
 });
 
-describe('crossing counts with the edge grid', () => {
+describe('crossing counts with filed edge boxes', () => {
   it('counts the same crossings around two stars as the full scan, before and after a swap', () => {
     const rand = layoutRandom('grid:1', 'edges');
     const n = 120;
@@ -378,30 +377,23 @@ describe('crossing counts with the edge grid', () => {
     });
     const f = starField([{ id: 't', x: 500, y: 300, radius: 5000 }], stars);
     const e = edgeField(edges, stars);
-    const grid = edgeGrid(f, e);
+    const boxes = edgeBoxes(f, e);
     const mark = new Int32Array(e.m).fill(-1);
     let stamp = 0;
     for (let trial = 0; trial < 40; trial++) {
       const A = Math.floor(rand.next() * n);
       const B = Math.floor(rand.next() * n);
-      expect(crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++)).toBe(crossingsAround(f, e, A, B, mark, stamp++));
+      expect(crossingsAroundIndexed(f, e, boxes, A, B, mark, stamp++)).toBe(crossingsAround(f, e, A, B, mark, stamp++));
       // Swap for a trial without refiling: the touching edges stand elsewhere than filed.
       const swap = () => {
         [f.x[A], f.x[B]] = [f.x[B], f.x[A]];
         [f.y[A], f.y[B]] = [f.y[B], f.y[A]];
       };
       swap();
-      expect(crossingsAroundIndexed(f, e, grid, A, B, mark, stamp++)).toBe(crossingsAround(f, e, A, B, mark, stamp++));
+      expect(crossingsAroundIndexed(f, e, boxes, A, B, mark, stamp++)).toBe(crossingsAround(f, e, A, B, mark, stamp++));
       // Keep every other swap, refiling the moved edges as the pass does.
-      if (trial % 2 === 0) {
-        const moving = [...new Set([...e.incident[A], ...e.incident[B]])];
-        swap();
-        moving.forEach((m) => grid.remove(m));
-        swap();
-        moving.forEach((m) => grid.insert(m));
-      } else {
-        swap();
-      }
+      if (trial % 2 === 0) for (const m of new Set([...e.incident[A], ...e.incident[B]])) refileEdge(f, e, boxes, m);
+      else swap();
     }
   });
 });
