@@ -466,6 +466,46 @@ export function refileEdge(f: StarField, e: EdgeField, boxes: EdgeBoxes, edge: n
   boxes.maxY[edge] = Math.max(y[p], y[q]);
 }
 
+/**
+ * Crossings of one touching edge with the edges not marked by the stamp: edgesCross written out,
+ * its box test on the filed boxes of edges that did not move. A function of its own, so the
+ * engine optimises it whole rather than entering and leaving its loop.
+ */
+function crossingsWithOthers(f: StarField, e: EdgeField, boxes: EdgeBoxes, edge: number, mark: Int32Array, stamp: number): number {
+  const { x, y } = f;
+  const { a, b, m } = e;
+  const { minX, maxX, minY, maxY } = boxes;
+  const p = a[edge];
+  const q = b[edge];
+  const xp = x[p];
+  const yp = y[p];
+  const xq = x[q];
+  const yq = y[q];
+  const x0 = Math.min(xp, xq);
+  const x1 = Math.max(xp, xq);
+  const y0 = Math.min(yp, yq);
+  const y1 = Math.max(yp, yq);
+  const dx = xq - xp;
+  const dy = yq - yp;
+  let count = 0;
+  for (let other = 0; other < m; other++) {
+    if (x1 < minX[other] || maxX[other] < x0 || y1 < minY[other] || maxY[other] < y0) continue;
+    if (mark[other] === stamp) continue;
+    const s = a[other];
+    const u = b[other];
+    if (p === s || p === u || q === s || q === u) continue;
+    const xs = x[s];
+    const ys = y[s];
+    const xu = x[u];
+    const yu = y[u];
+    if (sideOf(dx * (ys - yp) - dy * (xs - xp)) * sideOf(dx * (yu - yp) - dy * (xu - xp)) !== -1) continue;
+    const ox = xu - xs;
+    const oy = yu - ys;
+    if (sideOf(ox * (yp - ys) - oy * (xp - xs)) * sideOf(ox * (yq - ys) - oy * (xq - xs)) === -1) count++;
+  }
+  return count;
+}
+
 /** The same count as crossingsAround; edges whose filed boxes lie apart from a touching edge are passed over. */
 export function crossingsAroundIndexed(
   f: StarField, e: EdgeField, boxes: EdgeBoxes, starA: number, starB: number, mark: Int32Array, stamp: number,
@@ -476,40 +516,7 @@ export function crossingsAroundIndexed(
   for (let t = 0; t < touching.length; t++) {
     for (let u = t + 1; u < touching.length; u++) if (edgesCross(f, e, touching[t], touching[u])) count++;
   }
-  const { x, y } = f;
-  const { a, b, m } = e;
-  const { minX, maxX, minY, maxY } = boxes;
-  for (let t = 0; t < touching.length; t++) {
-    const edge = touching[t];
-    const p = a[edge];
-    const q = b[edge];
-    const xp = x[p];
-    const yp = y[p];
-    const xq = x[q];
-    const yq = y[q];
-    const x0 = Math.min(xp, xq);
-    const x1 = Math.max(xp, xq);
-    const y0 = Math.min(yp, yq);
-    const y1 = Math.max(yp, yq);
-    const dx = xq - xp;
-    const dy = yq - yp;
-    for (let other = 0; other < m; other++) {
-      // edgesCross written out, its box test on the filed boxes of edges that did not move.
-      if (x1 < minX[other] || maxX[other] < x0 || y1 < minY[other] || maxY[other] < y0) continue;
-      if (mark[other] === stamp) continue;
-      const s = a[other];
-      const u = b[other];
-      if (p === s || p === u || q === s || q === u) continue;
-      const xs = x[s];
-      const ys = y[s];
-      const xu = x[u];
-      const yu = y[u];
-      if (sideOf(dx * (ys - yp) - dy * (xs - xp)) * sideOf(dx * (yu - yp) - dy * (xu - xp)) !== -1) continue;
-      const ox = xu - xs;
-      const oy = yu - ys;
-      if (sideOf(ox * (yp - ys) - oy * (xp - xs)) * sideOf(ox * (yq - ys) - oy * (xq - xs)) === -1) count++;
-    }
-  }
+  for (let t = 0; t < touching.length; t++) count += crossingsWithOthers(f, e, boxes, touching[t], mark, stamp);
   return count;
 }
 

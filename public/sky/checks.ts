@@ -201,32 +201,90 @@ const orient = (ax: number, ay: number, bx: number, by: number, cx: number, cy: 
 /** Strictly on opposite sides: a side test of exactly 0 counts as neither. */
 const strictly = (p: number, q: number): boolean => (p > 0 && q < 0) || (p < 0 && q > 0);
 
+/** The edges' stored ends in flat arrays, each end id as a small number, for the pair scan. */
+interface CrossingScan {
+  m: number;
+  from: Int32Array;
+  to: Int32Array;
+  x1: Float64Array;
+  y1: Float64Array;
+  x2: Float64Array;
+  y2: Float64Array;
+  minX: Float64Array;
+  maxX: Float64Array;
+}
+
+function crossingScan(edges: StarLayout['edges']): CrossingScan {
+  const ids = new Map<string, number>();
+  const idOf = (id: string): number => {
+    let n = ids.get(id);
+    if (n === undefined) {
+      n = ids.size;
+      ids.set(id, n);
+    }
+    return n;
+  };
+  const x1 = Float64Array.from(edges, (e) => e.x1);
+  const x2 = Float64Array.from(edges, (e) => e.x2);
+  return {
+    m: edges.length,
+    from: Int32Array.from(edges, (e) => idOf(e.source)),
+    to: Int32Array.from(edges, (e) => idOf(e.target)),
+    x1, x2,
+    y1: Float64Array.from(edges, (e) => e.y1),
+    y2: Float64Array.from(edges, (e) => e.y2),
+    minX: x1.map((v, i) => Math.min(v, x2[i])),
+    maxX: x1.map((v, i) => Math.max(v, x2[i])),
+  };
+}
+
+/**
+ * Crossings of edge i with the later edges; the first `keep` found go into `found` as i, j pairs.
+ * A function of its own, so the engine optimises it whole rather than entering and leaving its loop.
+ */
+function laterCrossings(c: CrossingScan, i: number, found: number[], keep: number): number {
+  const { m, from, to, x1, y1, x2, y2, minX, maxX } = c;
+  const ax = x1[i];
+  const ay = y1[i];
+  const bx = x2[i];
+  const by = y2[i];
+  const fi = from[i];
+  const ti = to[i];
+  const lo = minX[i];
+  const hi = maxX[i];
+  let count = 0;
+  for (let j = i + 1; j < m; j++) {
+    // Edges whose spans across lie apart cannot cross.
+    if (hi < minX[j] || maxX[j] < lo) continue;
+    if (fi === from[j] || fi === to[j] || ti === from[j] || ti === to[j]) continue;
+    const cx = x1[j];
+    const cy = y1[j];
+    const dx = x2[j];
+    const dy = y2[j];
+    if (!strictly(orient(ax, ay, bx, by, cx, cy), orient(ax, ay, bx, by, dx, dy))) continue;
+    if (strictly(orient(cx, cy, dx, dy, ax, ay), orient(cx, cy, dx, dy, bx, by))) {
+      count++;
+      if (found.length < 2 * keep) found.push(i, j);
+    }
+  }
+  return count;
+}
+
 const excessiveCrossings: Rule = (layout) => {
   const edges = layout.edges;
   const allowance = Math.max(MIN_ALLOWED_CROSSINGS, Math.ceil(CROSSINGS_PER_EDGE * edges.length));
+  const scan = crossingScan(edges);
+  const found: number[] = [];
   let count = 0;
-  const found: string[] = [];
-  const minX = edges.map((e) => Math.min(e.x1, e.x2));
-  const maxX = edges.map((e) => Math.max(e.x1, e.x2));
-  for (let i = 0; i < edges.length; i++) {
-    const e = edges[i];
-    for (let j = i + 1; j < edges.length; j++) {
-      // Edges whose spans across lie apart cannot cross.
-      if (maxX[i] < minX[j] || maxX[j] < minX[i]) continue;
-      const f = edges[j];
-      if (e.source === f.source || e.source === f.target || e.target === f.source || e.target === f.target) continue;
-      const s1 = orient(e.x1, e.y1, e.x2, e.y2, f.x1, f.y1);
-      const s2 = orient(e.x1, e.y1, e.x2, e.y2, f.x2, f.y2);
-      const s3 = orient(f.x1, f.y1, f.x2, f.y2, e.x1, e.y1);
-      const s4 = orient(f.x1, f.y1, f.x2, f.y2, e.x2, e.y2);
-      if (strictly(s1, s2) && strictly(s3, s4)) {
-        count++;
-        if (found.length < OFFENCES_LISTED) found.push(`"${e.source}"→"${e.target}" crosses "${f.source}"→"${f.target}"`);
-      }
-    }
-  }
+  for (let i = 0; i < scan.m; i++) count += laterCrossings(scan, i, found, OFFENCES_LISTED);
   if (count <= allowance) return null;
-  return `${count} connection crossings over ${edges.length} edges, allowed ${allowance} (0.5 per edge, floor 4): ${found.join('; ')}`;
+  const described: string[] = [];
+  for (let k = 0; k < found.length; k += 2) {
+    const e = edges[found[k]];
+    const f = edges[found[k + 1]];
+    described.push(`"${e.source}"→"${e.target}" crosses "${f.source}"→"${f.target}"`);
+  }
+  return `${count} connection crossings over ${edges.length} edges, allowed ${allowance} (0.5 per edge, floor 4): ${described.join('; ')}`;
 };
 
 const labelOverlapsNode: Rule = (layout, _o, A) => {
