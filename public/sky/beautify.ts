@@ -169,6 +169,11 @@ interface SlotBlocks {
   cx: Float64Array;
   cy: Float64Array;
   cr: Float64Array;
+  /** The box round the slots of each run as the sweep begins. */
+  bx0: Float64Array;
+  bx1: Float64Array;
+  by0: Float64Array;
+  by1: Float64Array;
   x0: Float64Array;
   y0: Float64Array;
   wild: Uint8Array;
@@ -195,6 +200,7 @@ function slotBlocks(f: StarField, reach: Float64Array): SlotBlocks {
   return {
     blockOf, start, end, reach, blockReach,
     cx: new Float64Array(count), cy: new Float64Array(count), cr: new Float64Array(count),
+    bx0: new Float64Array(count), bx1: new Float64Array(count), by0: new Float64Array(count), by1: new Float64Array(count),
     x0: new Float64Array(f.n), y0: new Float64Array(f.n),
     wild: new Uint8Array(f.n), wildIn: new Int32Array(count),
     margin: maxReach,
@@ -208,7 +214,7 @@ function slotBlocks(f: StarField, reach: Float64Array): SlotBlocks {
 function slotSweep(f: StarField, slots: LabelSlots): boolean {
   const { n, x, y, anchor } = f;
   const { halfWidth, above, below, centreDrop, maxHalfWidth, blocks } = slots;
-  const { blockOf, start, end, reach, blockReach, cx, cy, cr, x0, y0, wild, wildIn, margin } = blocks;
+  const { blockOf, start, end, reach, blockReach, cx, cy, cr, bx0, bx1, by0, by1, x0, y0, wild, wildIn, margin } = blocks;
   const count = start.length;
   // Where every block stands as the sweep begins: a circle round its stars.
   for (let i = 0; i < n; i++) {
@@ -229,7 +235,19 @@ function slotSweep(f: StarField, slots: LabelSlots): boolean {
     let far = 0;
     for (let k = start[b]; k < end[b]; k++) far = Math.max(far, Math.sqrt((x[k] - cx[b]) ** 2 + (y[k] - cy[b]) ** 2));
     cr[b] = far;
+    bx0[b] = Infinity;
+    bx1[b] = -Infinity;
+    by0[b] = Infinity;
+    by1[b] = -Infinity;
+    for (let k = start[b]; k < end[b]; k++) {
+      bx0[b] = Math.min(bx0[b], x[k] - halfWidth[k]);
+      bx1[b] = Math.max(bx1[b], x[k] + halfWidth[k]);
+      by0[b] = Math.min(by0[b], y[k] - above[k]);
+      by1[b] = Math.max(by1[b], y[k] + below[k]);
+    }
   }
+  // Room for both stars of a pair to have drifted, with slack for rounding.
+  const pad = margin * (1 + 1e-9) + 1e-9;
   const drift2 = (margin / 2) * (margin / 2);
   const markDrift = (k: number): void => {
     if (wild[k]) return;
@@ -248,6 +266,9 @@ function slotSweep(f: StarField, slots: LabelSlots): boolean {
     for (let b = blockOf[i]; b < count; b++) {
       // A block whose stars all stay near where they began, too far from this star to reach.
       if (b !== blockOf[i] && !wild[i] && wildIn[b] === 0) {
+        // The slots' boxes lie apart on one axis; or the circles round them do.
+        if (x0[i] + hwi + pad <= bx0[b] || bx1[b] + pad <= x0[i] - hwi) continue;
+        if (y0[i] + below[i] + pad <= by0[b] || by1[b] + pad <= y0[i] - above[i]) continue;
         const d = Math.sqrt((x0[i] - cx[b]) ** 2 + (y0[i] - cy[b]) ** 2);
         if (d - cr[b] - margin >= (reach[i] + blockReach[b]) * (1 + 1e-9) + 1e-9) continue;
       }
