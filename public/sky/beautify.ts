@@ -3,7 +3,7 @@
 import { norm } from './geometry.js';
 import type { LayoutOptions } from './options.js';
 import { pairSweeper } from './pairs.js';
-import { layoutRandom } from './random.js';
+import { fallbackDirections, layoutRandom } from './random.js';
 import type { ClusterPosition, GraphEdge, StarPosition } from './records.js';
 
 /** Below this two points count as one and a fallback angle stands in. */
@@ -341,13 +341,7 @@ function gapVisit(g: GapState, i: number, j: number): boolean {
 export function enforceMinGap(f: StarField, seed: string, o: LayoutOptions): void {
   const { n, x, y, r } = f;
   const stream = layoutRandom(seed, 'beautify', 'coincident');
-  const fallCos = new Float64Array(n);
-  const fallSin = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const a = stream.angle();
-    fallCos[i] = Math.cos(a);
-    fallSin[i] = Math.sin(a);
-  }
+  const { cos: fallCos, sin: fallSin } = fallbackDirections(stream, n);
   clampIntoClusters(f);
   const gap = o.minNodeGap;
   const reach = Float64Array.from(r, (ri) => ri + gap / 2);

@@ -56,3 +56,15 @@ export function layoutRandom(seed: string, label: string, sublabel?: string): Ra
 export function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
+
+/** One random direction per star, drawn in star order: where to push two stars that sit on the same spot. */
+export function fallbackDirections(stream: RandomStream, n: number): { cos: Float64Array; sin: Float64Array } {
+  const cos = new Float64Array(n);
+  const sin = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const a = stream.angle();
+    cos[i] = Math.cos(a);
+    sin[i] = Math.sin(a);
+  }
+  return { cos, sin };
+}

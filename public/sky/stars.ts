@@ -3,7 +3,7 @@ import type { CourseGraph, GraphSkill } from './chart.js';
 import type { StarMetrics } from './clusters.js';
 import { TINY_DISTANCE } from './clusters.js';
 import type { LayoutOptions } from './options.js';
-import { layoutRandom } from './random.js';
+import { fallbackDirections, layoutRandom } from './random.js';
 import type { ClusterPosition, StarPosition } from './records.js';
 
 export const GOLDEN_ANGLE = Math.PI * (3 - Math.sqrt(5));
@@ -172,13 +172,7 @@ function startClusterStars(
     x[i] = cx + Math.cos(angle) * distance;
     y[i] = cy + Math.sin(angle) * distance;
   }
-  const fallCos = new Float64Array(n);
-  const fallSin = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const a = stream.angle();
-    fallCos[i] = Math.cos(a);
-    fallSin[i] = Math.sin(a);
-  }
+  const { cos: fallCos, sin: fallSin } = fallbackDirections(stream, n);
   const springs = starSprings(skills, metrics.importance, o);
   return {
     skills, importance: metrics.importance, r,
