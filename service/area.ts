@@ -13,7 +13,7 @@ export interface ServiceOptions {
   testHooks?: boolean;
   /** Fixed desk key (tests only); by default a fresh random key per start. */
   key?: string;
-  /** Scripted AI and the sample library (npm run demo). */
+  /** The scripted tutor instead of Claude Code (npm run demo). */
   demo?: boolean;
   /** The AI runner to use instead of the one the settings name (tests). */
   ai?: import('./ai/runner.js').AiRunner;
