@@ -1,5 +1,6 @@
 // The desk service client: the desk key, one HTTP call with its failure rules, and one
 // named operation per desk endpoint.
+import { isRecord } from './data.js';
 import { API_PATHS as P, API_QUERY as Q, ERROR_FIELD, EXAM_POOL, KEY_HEADER, KEY_QUERY, LOGIN_KEY_FIELD, UPLOAD_TYPE } from './wire.js';
 
 export const KEY_RE = /^[A-Za-z0-9_-]{20,200}$/;
@@ -108,10 +109,6 @@ export function setKey(key: unknown): void {
 export function withKey(url: string): string {
   if (!deskKey) return url;
   return `${url}${url.includes('?') ? '&' : '?'}${KEY_QUERY}=${encodeURIComponent(deskKey)}`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function fieldText(v: unknown): string {

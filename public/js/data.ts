@@ -166,13 +166,14 @@ const PROBLEM_DEFAULT = 'Something on this desk needs attention.';
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
+/** A plain record: an object that is not a list. */
+export function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A record's own field: inherited names (`constructor`, `__proto__`) never count. */
 function field(rec: unknown, name: string): unknown {
-  if (!isRec(rec) || !Object.prototype.hasOwnProperty.call(rec, name)) return undefined;
+  if (!isRecord(rec) || !Object.prototype.hasOwnProperty.call(rec, name)) return undefined;
   return rec[name];
 }
 
@@ -243,7 +244,7 @@ function idPair(v: unknown, needNonEmpty: boolean): IdPair | null {
 // ---- Parsers -------------------------------------------------------------------
 
 function parseSettings(v: unknown): DeskSettings {
-  const rec = isRec(v) ? v : {};
+  const rec = isRecord(v) ? v : {};
   const front = field(rec, 'frontPage');
   const home = field(rec, 'homeCourse');
   return {
@@ -264,7 +265,7 @@ export function parseLockNotice(v: unknown): LockNotice | null {
 }
 
 function parseSession(rec: unknown, topModel: unknown): SessionSummary | null {
-  if (!isRec(rec)) return null;
+  if (!isRecord(rec)) return null;
   const given = field(rec, F.sessionState);
   const state = typeof given === 'string' && given !== '' ? given.slice(0, MAX_ID) : SESSION_STATE.ready;
   if (NO_SESSION_STATES.includes(state)) return null;
@@ -292,7 +293,7 @@ export function parseProblems(v: unknown): Problem[] {
       out.push({ text: plainCut(entry, MAX_LINE) || PROBLEM_DEFAULT, fix: null, action: null, id: null });
       continue;
     }
-    if (!isRec(entry)) continue;
+    if (!isRecord(entry)) continue;
     const ok = field(entry, 'ok');
     if (ok !== false && ok !== undefined) continue;
     const message = F.problemMessages.map((name) => field(entry, name)).find(present);
@@ -322,12 +323,12 @@ export function parseTakenOver(v: unknown): TakenOver | null {
 }
 
 function parseExam(exam: unknown, courseId: string, calendar: unknown[]): CourseExam | null {
-  if (!isRec(exam)) return null;
+  if (!isRecord(exam)) return null;
   const daysLeft = field(exam, 'daysLeft');
   let place = field(exam, F.examPlace) ?? null;
   if (!present(place)) {
     const entry = calendar.find(
-      (c) => isRec(c) && field(c, 'courseId') === courseId && field(c, F.courseKind) === EXAM_KIND,
+      (c) => isRecord(c) && field(c, 'courseId') === courseId && field(c, F.courseKind) === EXAM_KIND,
     );
     place = field(entry, F.examPlace) ?? null;
   }
@@ -343,7 +344,7 @@ function parseExam(exam: unknown, courseId: string, calendar: unknown[]): Course
 }
 
 export function parseCourse(v: unknown, calendar: unknown = []): CourseSummary | null {
-  if (!isRec(v)) return null;
+  if (!isRecord(v)) return null;
   const cal = Array.isArray(calendar) ? calendar : [];
   const id = textOf(field(v, F.courseId), MAX_ID);
   const error = field(v, 'error');
@@ -379,7 +380,7 @@ function coursesErrorOf(reply: Rec, block: unknown): string | null {
 }
 
 export function parseState(v: unknown): DeskState {
-  const reply: Rec = isRec(v) ? v : {};
+  const reply: Rec = isRecord(v) ? v : {};
   const block = parseMaybeJson(field(reply, 'courses'));
   const calendarField = field(block, 'calendar');
   const calendar = Array.isArray(calendarField) ? calendarField : [];
@@ -391,8 +392,8 @@ export function parseState(v: unknown): DeskState {
   let usage: Rec | null = null;
   const replyUsage = field(reply, F.usage);
   const sessionUsage = field(sessionRec, F.usage);
-  if (isRec(replyUsage)) usage = replyUsage;
-  else if (isRec(sessionUsage)) {
+  if (isRecord(replyUsage)) usage = replyUsage;
+  else if (isRecord(sessionUsage)) {
     usage = {
       ...sessionUsage,
       recordedParts: field(sessionRec, F.recordedParts) ?? null,
@@ -403,7 +404,7 @@ export function parseState(v: unknown): DeskState {
   let checkpoint: Rec | null = null;
   const replyCheckpoint = field(reply, F.checkpoint);
   const since = field(sessionRec, 'recordedSinceSave');
-  if (isRec(replyCheckpoint)) checkpoint = replyCheckpoint;
+  if (isRecord(replyCheckpoint)) checkpoint = replyCheckpoint;
   else if (isFiniteNumber(since)) {
     checkpoint = {
       recordedSinceSave: since,
@@ -429,12 +430,12 @@ export function parseState(v: unknown): DeskState {
     model: topModel ?? DEFAULT_MODEL,
     sessionLength: field(reply, 'sessionLength') === SHORT_SESSION ? SHORT_SESSION : null,
     takenOver: parseTakenOver(field(reply, 'takenOver')),
-    wrapup: isRec(wrapup) && typeof field(wrapup, 'id') === 'string' ? wrapup : null,
+    wrapup: isRecord(wrapup) && typeof field(wrapup, 'id') === 'string' ? wrapup : null,
     usage,
     checkpoint,
     transcript: Array.isArray(transcript) ? transcript : Array.isArray(sessionTranscript) ? sessionTranscript : [],
     // The entry's fields never change the kind: these are replayed as apply events.
-    pending: Array.isArray(applies) ? applies.filter(isRec).map((a) => ({ ...a, type: 'apply' })) : [],
+    pending: Array.isArray(applies) ? applies.filter(isRecord).map((a) => ({ ...a, type: 'apply' })) : [],
     problems: parseProblems(problemsField),
     readOnly: flag(field(reply, F.readOnly)),
     newDeskReady: flag(field(reply, F.newDeskReady)),
@@ -448,7 +449,7 @@ export function parseState(v: unknown): DeskState {
 }
 
 export function parseIdeaStatus(v: unknown): IdeaStatus | null {
-  if (!isRec(v)) return null;
+  if (!isRecord(v)) return null;
   const right = field(v, F.right);
   const tried = field(v, F.tried);
   const due = field(v, F.due);
@@ -510,7 +511,7 @@ function parseTopic(v: Rec): Topic {
     family,
     title: textOf(field(v, F.title)) || family,
     weight: isFiniteNumber(weight) ? weight : null,
-    counts: isRec(topicCounts) ? topicCounts : {},
+    counts: isRecord(topicCounts) ? topicCounts : {},
     ignored: flag(field(v, F.ignored)),
   };
 }
@@ -521,15 +522,15 @@ export function parseCourseMap(v: unknown): CourseMap | null {
   const source = present(view) ? parseMaybeJson(view) : present(json) ? parseMaybeJson(json) : v;
   const frames = field(source, 'frames');
   const courseId = field(source, F.courseId);
-  if (!isRec(source) || !Array.isArray(frames) || typeof courseId !== 'string') return null;
+  if (!isRecord(source) || !Array.isArray(frames) || typeof courseId !== 'string') return null;
   const topics = field(source, F.topics);
   const due = field(source, F.dueCount);
   return {
     courseId,
     title: textOf(field(source, F.title)) || courseId,
     // A topic that is not a record carries nothing to show.
-    topics: Array.isArray(topics) ? topics.filter(isRec).map(parseTopic) : [],
-    frames: frames.filter((f): f is Rec => isRec(f) && typeof field(f, 'id') === 'string').map(parseIdea),
+    topics: Array.isArray(topics) ? topics.filter(isRecord).map(parseTopic) : [],
+    frames: frames.filter((f): f is Rec => isRecord(f) && typeof field(f, 'id') === 'string').map(parseIdea),
     today: ymdOrNull(field(source, 'today')),
     dueCount: isCount(due) ? due : null,
     nextExam: parseNextExam(field(source, F.nextExam)),
@@ -538,7 +539,7 @@ export function parseCourseMap(v: unknown): CourseMap | null {
 }
 
 export function parseResumeView(v: unknown): ResumeView | null {
-  if (!isRec(v)) return null;
+  if (!isRecord(v)) return null;
   const draft = field(v, 'draft');
   const attemptId = field(draft, 'attemptId');
   const part = field(draft, 'part');

@@ -2,6 +2,7 @@
 // Everything that depends on the program's command line and line formats lives in this file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { findProgram } from '../find-program.js';
+import { isRecord as isObj } from '../http.js';
 import { AI_LINES, type AiEvent, type AiHealth, type AiOutcome, type AiRunner, type AiTurn, type AiTurnInput } from './runner.js';
 
 /** Longest a turn may run before it is stopped. */
@@ -49,7 +50,6 @@ export function findClaude(command = 'claude', env: NodeJS.ProcessEnv = process.
 }
 
 type Json = Record<string, unknown>;
-const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

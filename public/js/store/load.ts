@@ -1,6 +1,6 @@
 // Loading the whole desk state and one course's map into the store.
 import { ApiError } from '../api.js';
-import { parseCourseMap, parseState, type DeskState } from '../data.js';
+import { isRecord, parseCourseMap, parseState, type DeskState } from '../data.js';
 import { SESSION_STATE, STATE_LOAD_FIELDS as L } from '../wire.js';
 import type { StoreKit } from './kit.js';
 import { freshChat, transcriptEvent } from './reduce.js';
@@ -20,7 +20,6 @@ export const MAP_READY = SESSION_STATE.ready;
 export const MAP_FAILED = SESSION_STATE.error;
 export const MAP_UNREADABLE = 'This course map could not be read. Try again.';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export interface LoadOptions {

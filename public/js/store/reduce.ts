@@ -1,5 +1,5 @@
 // Pushed events and the saved transcript, applied to the state record in one place.
-import { isRecordTool, parseTakenOver } from '../data.js';
+import { isRecord, isRecordTool, parseTakenOver } from '../data.js';
 import { EVENT, EVENT_FIELD as F, ROLE_TUTOR, ROLE_USER, SESSION_STATE as S, TAKEN_OVER_REASON, TOOL_ITEM } from '../wire.js';
 
 /** Topics the reducer publishes beyond the plain record names. */
@@ -113,7 +113,6 @@ export interface ReduceKit {
   now(): number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 const asText = (v: unknown): string => (present(v) ? String(v) : '');
 const textOr = (v: unknown): string | null => (typeof v === 'string' ? v : null);
