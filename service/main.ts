@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PREFIX, EVENTS_PATH, KEY_HEADER, KEY_QUERY, TEST_PUSH_PATH } from '../public/js/wire.js';
@@ -8,6 +8,7 @@ import { openDatabase } from './db.js';
 import { createEventHub } from './events.js';
 import { HttpError, isRecord, sendError, sendJson } from './http.js';
 import { defaultDataDir, STATIC_DIR } from './paths.js';
+import { sameSecret } from './secrets.js';
 import { createRouter, makeContext, NO_REPLY, type RouteDef } from './router.js';
 
 export type { Area, AreaFactory, ServiceDeps, ServiceOptions } from './area.js';
@@ -29,12 +30,7 @@ export function newDeskKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Compares two secrets in constant time, whatever their lengths. */
-export function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length === expected.length;
-}
+export { sameSecret } from './secrets.js';
 
 function hostAllowed(host: string | undefined, port: number): boolean {
   return host === `127.0.0.1:${port}` || host === `localhost:${port}`;

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { sameSecret } from '../secrets.js';
 import { API_PATHS, LOGIN_KEY_FIELD, TEST_TOKEN_PATH } from '../../public/js/wire.js';
 import type { Area, AreaFactory, ServiceDeps } from '../area.js';
 import { isRecord } from '../http.js';
@@ -28,12 +29,6 @@ export function mintLoginToken(deps: ServiceDeps): string {
   open.add(token);
   while (open.size > MAX_OPEN_TOKENS) open.delete(open.values().next().value as string);
   return token;
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length === expected.length;
 }
 
 /** Takes a token out of the book when it is there; every comparison runs in constant time. */
