@@ -13,7 +13,7 @@ import {
   SESSION_STATE,
   TAKEN_OVER_REASON,
 } from '../../public/js/wire.js';
-import { DEFAULT_MODEL } from '../../public/js/data.js';
+import { amsterdamYmd, clockTime, DEFAULT_MODEL } from '../../public/js/data.js';
 import { AI_LINES, type AiEvent, type AiHealth, type AiImage, type AiOutcome, type AiRunner, type AiTurn } from '../ai/runner.js';
 import type { Db } from '../db.js';
 import { migrate } from '../db.js';
@@ -79,11 +79,6 @@ export interface SessionCoreOptions {
 
 const newId = (prefix: string) => `${prefix}_${randomBytes(8).toString('hex')}`;
 const LIVE = new Set<string>([SESSION_STATE.starting, SESSION_STATE.ready, SESSION_STATE.busy]);
-
-/** The day in the desk's fixed time zone, as YYYY-MM-DD. */
-export function deskDay(at: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
-}
 
 /** Checks the photos of a message; anything else than a short list of image records is refused. */
 export function cleanImages(value: unknown): AiImage[] {
@@ -465,7 +460,7 @@ export function createSessionCore(opts: SessionCoreOptions) {
         id: newId('w'),
         courseId: s.courseId,
         courseTitle: s.courseId ? opts.courseTitle?.(s.courseId) ?? s.courseId : 'Your session',
-        day: deskDay(now()),
+        day: amsterdamYmd(now()),
         marked: [],
         recommended: { state: 'none' },
         next: { state: 'none' },
@@ -546,7 +541,7 @@ export function createSessionCore(opts: SessionCoreOptions) {
       const record: Json = {
         text: TAKEN_OVER_TEXT,
         device,
-        when: new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Amsterdam', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at),
+        when: clockTime(at),
         reason: TAKEN_OVER_REASON,
         courseId: s.courseId,
         model: s.model,
